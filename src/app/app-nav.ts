@@ -1,0 +1,123 @@
+import { createNgModule, EnvironmentInjector, inject, Injectable, Injector, NgModuleRef, Type } from '@angular/core';
+import { AngularDelegate } from '@ionic/angular';
+
+import { ScreenParams } from './screen-params';
+import { SCREENS, ScreenEntry } from './screen-registry';
+
+/** A screen is named by its registered name or given as its class. */
+export type ScreenTarget = string | Type<unknown>;
+export type ParamMap = Readonly<Record<string, unknown>>;
+
+interface LoadedScreen {
+  readonly entry: ScreenEntry;
+  readonly component: Type<unknown>;
+  readonly moduleRef: NgModuleRef<unknown>;
+}
+
+/**
+ * The app's one navigation stack, on top of `ion-nav`. Every push creates a fresh screen instance;
+ * covered screens stay alive with their subscriptions; set root replaces the whole stack. Screen
+ * modules load on first use, and all of them are preloaded in the background after start.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppNav {
+  private readonly delegates = inject(AngularDelegate);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly loads = new Map<string, Promise<LoadedScreen>>();
+  private readonly byComponent = new Map<Type<unknown>, LoadedScreen>();
+  private nav: HTMLIonNavElement | null = null;
+
+  attach(nav: HTMLIonNavElement): void {
+    this.nav = nav;
+    nav.addEventListener('ionNavDidChange', () => void this.showLocation());
+  }
+
+  async push(target: ScreenTarget, params: ParamMap = {}): Promise<void> {
+    const screen = await this.resolve(target);
+    await this.stack().push(screen.component, undefined, { delegate: this.delegateFor(screen, params) });
+  }
+
+  async setRoot(target: ScreenTarget, params: ParamMap = {}): Promise<void> {
+    const screen = await this.resolve(target);
+    await this.stack().setRoot(screen.component, undefined, { delegate: this.delegateFor(screen, params) });
+  }
+
+  async pop(): Promise<void> {
+    await this.stack().pop();
+  }
+
+  /** Loads every screen module, one after another, so that later pushes need no download. */
+  async preloadAll(): Promise<void> {
+    for (const entry of SCREENS) {
+      await this.load(entry);
+    }
+  }
+
+  /** The registered entry of a screen instance's class, once its module has loaded. */
+  entryOf(component: unknown): ScreenEntry | undefined {
+    return this.byComponent.get(component as Type<unknown>)?.entry;
+  }
+
+  private stack(): HTMLIonNavElement {
+    if (this.nav === null) {
+      throw new Error('The navigation stack is not attached yet');
+    }
+    return this.nav;
+  }
+
+  private async resolve(target: ScreenTarget): Promise<LoadedScreen> {
+    if (typeof target === 'string') {
+      const entry = SCREENS.find((candidate) => candidate.name === target);
+      if (entry === undefined) {
+        throw new Error(`No screen is registered as ${target}`);
+      }
+      return this.load(entry);
+    }
+    if (!this.byComponent.has(target)) {
+      await this.preloadAll();
+    }
+    const screen = this.byComponent.get(target);
+    if (screen === undefined) {
+      throw new Error(`${target.name} is not a registered screen`);
+    }
+    return screen;
+  }
+
+  private load(entry: ScreenEntry): Promise<LoadedScreen> {
+    let loading = this.loads.get(entry.name);
+    if (loading === undefined) {
+      loading = entry.load().then((moduleType) => {
+        const screen = {
+          entry,
+          component: moduleType.screen,
+          moduleRef: createNgModule(moduleType, this.environment),
+        };
+        this.byComponent.set(screen.component, screen);
+        return screen;
+      });
+      // A failed download may succeed on the next try.
+      loading.catch(() => this.loads.delete(entry.name));
+      this.loads.set(entry.name, loading);
+    }
+    return loading;
+  }
+
+  /** Each screen sees its own module's providers and the parameters it was pushed with. */
+  private delegateFor(screen: LoadedScreen, params: ParamMap) {
+    const moduleInjector = screen.moduleRef.injector;
+    const screenInjector = Injector.create({
+      providers: [{ provide: ScreenParams, useValue: new ScreenParams(params) }],
+      parent: moduleInjector,
+    });
+    return this.delegates.create(moduleInjector, moduleInjector, undefined, screenInjector);
+  }
+
+  /** The location names the shown screen, replacing the entry so the browser's back does not fight the stack. */
+  private async showLocation(): Promise<void> {
+    const active = await this.stack().getActive();
+    const entry = active === undefined ? undefined : this.entryOf(active.component);
+    if (entry !== undefined) {
+      history.replaceState(history.state, '', `#/${entry.segment}`);
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { MenuController, Platform } from '@ionic/angular';
+
+import { AppNav } from './app-nav';
+
+export interface MenuPage {
+  readonly title: string;
+  /** Registered name of the screen the entry opens. */
+  readonly component: string;
+}
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  standalone: false,
+})
+export class MyApp implements AfterViewInit {
+  private readonly nav = inject(AppNav);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly navElement = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
+
+  readonly rootPage = 'LoginPage';
+  readonly pages: readonly MenuPage[] = [
+    { title: 'Home', component: 'HomePage' },
+    { title: 'Login', component: 'LoginPage' },
+    { title: 'Employees', component: 'EmployeesPage' },
+    { title: 'Departments', component: 'DepartmentsPage' },
+    { title: 'Leave', component: 'LeavePage' },
+    { title: 'Attendance', component: 'AttendancePage' },
+    { title: 'Tasks', component: 'TasksPage' },
+  ];
+
+  constructor() {
+    void this.platform.ready().then(() => this.onDeviceReady());
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navElement().nativeElement);
+    void this.nav.setRoot(this.rootPage).then(() => this.preloadScreens());
+  }
+
+  /** A side menu entry: the stack becomes a single new instance of the entry's screen. */
+  async openPage(page: MenuPage): Promise<void> {
+    await this.menu.close();
+    await this.nav.setRoot(page.component);
+  }
+
+  /** Only a native shell has a status bar and splash screen to manage; the web build skips both. */
+  private async onDeviceReady(): Promise<void> {
+    if (!this.platform.is('capacitor')) {
+      return;
+    }
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
+  }
+
+  /** Background preloading waits for an idle moment so it does not compete with the first screen. */
+  private preloadScreens(): void {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => void this.nav.preloadAll());
+  }
+}

@@ -1,0 +1,42 @@
+/**
+ * Display rules shared by every screen. Server records may leave any field out or send null, so the
+ * screens read them through these helpers rather than testing values ad hoc.
+ */
+
+/** A value counts as present when it exists and is not null, false, 0 or empty text. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+/** A field in a composed text: absent or null shows as empty text, anything else in its text form. */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A shown text: each run of blanks reads as one blank, and none at the start or the end. */
+export function collapseBlanks(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** Joins the parts of a composed display text, applying both rules above. */
+export function composeText(...parts: unknown[]): string {
+  return collapseBlanks(parts.map(fieldText).join(''));
+}
+
+/** A JSON object (not null, not a list): the only shape a server record can take. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Where a screen expects a list, an answer of any other JSON type (a text, a number, an object) is
+ * treated as the server's null: the screen shows no rows rather than failing on it.
+ */
+export function listOrNull(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? value : null;
+}
+
+/** JSON text of a record for the log, with every `password` field left out at any depth. */
+export function toLogJson(value: unknown): string {
+  return JSON.stringify(value, (key, field: unknown) => (key === 'password' ? undefined : field)) ?? 'undefined';
+}

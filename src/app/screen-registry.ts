@@ -1,0 +1,55 @@
+import { Type } from '@angular/core';
+
+/** A screen module names the one screen it declares, so the registry can create it once loaded. */
+export interface ScreenModule extends Type<unknown> {
+  readonly screen: Type<unknown>;
+}
+
+export interface ScreenEntry {
+  /** The screen's class name, by which it is pushed. */
+  readonly name: string;
+  /** The segment that names the screen in the app's location. */
+  readonly segment: string;
+  readonly priority: 'low';
+  /** Screens beneath it when it is opened from a link: none. */
+  readonly defaultHistory: readonly string[];
+  readonly load: () => Promise<ScreenModule>;
+}
+
+function entry(name: string, segment: string, load: () => Promise<ScreenModule>): ScreenEntry {
+  return { name, segment, priority: 'low', defaultHistory: [], load };
+}
+
+export const SCREENS: readonly ScreenEntry[] = [
+  entry('LoginPage', 'login', () => import('../pages/login/login.module').then((m) => m.LoginPageModule)),
+  entry('EmployeeDetailsPage', 'employee-details', () =>
+    import('../pages/employee-details/employee-details.module').then((m) => m.EmployeeDetailsPageModule),
+  ),
+  entry('EmployeesPage', 'employees', () =>
+    import('../pages/employees/employees.module').then((m) => m.EmployeesPageModule),
+  ),
+  entry('DepartmentDetailsPage', 'department-details', () =>
+    import('../pages/department-details/department-details.module').then((m) => m.DepartmentDetailsPageModule),
+  ),
+  entry('DepartmentsPage', 'departments', () =>
+    import('../pages/departments/departments.module').then((m) => m.DepartmentsPageModule),
+  ),
+  entry('LeaveBalancePage', 'leave-balance', () =>
+    import('../pages/leave/leave-balance.module').then((m) => m.LeaveBalancePageModule),
+  ),
+  entry('LeaveTakenPage', 'leave-taken', () =>
+    import('../pages/leave/leave-taken.module').then((m) => m.LeaveTakenPageModule),
+  ),
+  entry('LeaveApplyPage', 'leave-apply', () =>
+    import('../pages/leave/leave-apply.module').then((m) => m.LeaveApplyPageModule),
+  ),
+  entry('LeavePage', 'leave', () => import('../pages/leave/leave.module').then((m) => m.LeavePageModule)),
+  entry('HomePage', 'home', () => import('../pages/home/home.module').then((m) => m.HomePageModule)),
+  entry('AttendancePage', 'attendance', () =>
+    import('../pages/attendance/attendance.module').then((m) => m.AttendancePageModule),
+  ),
+  entry('TaskDetailsPage', 'task-details', () =>
+    import('../pages/task-details/task-details.module').then((m) => m.TaskDetailsPageModule),
+  ),
+  entry('TasksPage', 'tasks', () => import('../pages/tasks/tasks.module').then((m) => m.TasksPageModule)),
+];

@@ -1,0 +1,2 @@
+/** Common base of the app's own records. */
+export class Entity {}

@@ -1,0 +1,14 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+import { EmployeeDetailsPage } from './employee-details.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule],
+  declarations: [EmployeeDetailsPage],
+  exports: [EmployeeDetailsPage],
+})
+export class EmployeeDetailsPageModule {
+  static readonly screen = EmployeeDetailsPage;
+}

@@ -1,0 +1,14 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+import { LeaveApplyPage } from './leave-apply.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule],
+  declarations: [LeaveApplyPage],
+  exports: [LeaveApplyPage],
+})
+export class LeaveApplyPageModule {
+  static readonly screen = LeaveApplyPage;
+}

@@ -1,0 +1,91 @@
+import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Subscription } from 'rxjs';
+
+import { AppNav } from '../../app/app-nav';
+import { isPresent, isRecord, toLogJson } from '../../app/display';
+import { LoginProfile } from '../../models/authorization/loginprofile';
+import { User } from '../../models/authorization/user';
+import { UserService } from '../../providers/user-service';
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  standalone: false,
+})
+export class LoginPage implements OnInit, OnDestroy {
+  private readonly userService = inject(UserService);
+  private readonly nav = inject(AppNav);
+
+  user: User = new User();
+  loginProfile: LoginProfile | null = null;
+  private subscription: Subscription | null = null;
+
+  ngOnInit(): void {
+    this.setupProfile();
+  }
+
+  ngOnDestroy(): void {
+    this.subscription?.unsubscribe();
+  }
+
+  /** Follows the session for the screen's whole life, covered or not, so logout empties it too. */
+  setupProfile(): void {
+    this.loginProfile = this.userService.getLoginProfile();
+    this.user = this.loginProfile.user ?? new User();
+    this.subscription = this.userService.observableProfile__.subscribe((profile) => this.adoptProfile(profile));
+  }
+
+  valid(): boolean {
+    return isPresent(this.user) && isPresent(this.user.username) && isPresent(this.user.password);
+  }
+
+  submit(): void {
+    if (this.valid()) {
+      this.login(this.user.username, this.user.password);
+    }
+  }
+
+  login(username: unknown, password: unknown): void {
+    this.userService.print_('username is: ', username);
+    if (this.loginProfile !== null) {
+      this.loginProfile.user = null;
+      this.loginProfile.loginTime = null;
+    }
+    this.userService.print_('calling user service', '');
+    this.userService.login(username, password).subscribe({
+      next: (answer) => this.onSignedIn(answer),
+      error: (failure: unknown) => this.onSignInFailed(failure),
+    });
+  }
+
+  private onSignedIn(answer: unknown): void {
+    // Only a JSON object can be a user record; null, a text or a list would sign in nobody.
+    if (!isRecord(answer)) {
+      this.onSignInFailed(`the sign-in answer is not a user record: ${toLogJson(answer)}`);
+      return;
+    }
+    console.log('User is.....');
+    const record = answer as User;
+    this.user = record;
+    const profile = this.loginProfile ?? new LoginProfile();
+    profile.user = record;
+    profile.loginTime = new Date();
+    this.userService.setLoginProfile(profile);
+    void this.nav.push('HomePage');
+  }
+
+  private onSignInFailed(failure: unknown): void {
+    console.log(`Error is: ${String(failure)}`);
+  }
+
+  private adoptProfile(profile: LoginProfile | null): void {
+    if (profile === null) {
+      return;
+    }
+    console.log(`User changed to: ${toLogJson(profile.user)}`);
+    this.loginProfile = profile;
+    // Every publication carries a user (the service ensures one); the guard keeps the form editable regardless.
+    this.user = profile.user ?? new User();
+  }
+}

@@ -1,0 +1,14 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+import { TaskDetailsPage } from './task-details.page';
+
+@NgModule({
+  imports: [CommonModule, IonicModule],
+  declarations: [TaskDetailsPage],
+  exports: [TaskDetailsPage],
+})
+export class TaskDetailsPageModule {
+  static readonly screen = TaskDetailsPage;
+}
