@@ -1,4 +1,12 @@
-import { createNgModule, EnvironmentInjector, inject, Injectable, Injector, NgModuleRef, Type } from '@angular/core';
+import {
+  createNgModule,
+  EnvironmentInjector,
+  inject,
+  Injectable,
+  Injector,
+  NgModuleRef,
+  Type,
+} from '@angular/core';
 import { AngularDelegate } from '@ionic/angular';
 
 import { ScreenParams } from './screen-params';

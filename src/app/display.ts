@@ -38,5 +38,7 @@ export function listOrNull(value: unknown): unknown[] | null {
 
 /** JSON text of a record for the log, with every `password` field left out at any depth. */
 export function toLogJson(value: unknown): string {
-  return JSON.stringify(value, (key, field: unknown) => (key === 'password' ? undefined : field)) ?? 'undefined';
+  return (
+    JSON.stringify(value, (key, field: unknown) => (key === 'password' ? undefined : field)) ?? 'undefined'
+  );
 }

@@ -29,7 +29,9 @@ export const SCREENS: readonly ScreenEntry[] = [
     import('../pages/employees/employees.module').then((m) => m.EmployeesPageModule),
   ),
   entry('DepartmentDetailsPage', 'department-details', () =>
-    import('../pages/department-details/department-details.module').then((m) => m.DepartmentDetailsPageModule),
+    import('../pages/department-details/department-details.module').then(
+      (m) => m.DepartmentDetailsPageModule,
+    ),
   ),
   entry('DepartmentsPage', 'departments', () =>
     import('../pages/departments/departments.module').then((m) => m.DepartmentsPageModule),

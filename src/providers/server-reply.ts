@@ -17,7 +17,11 @@ export class ServerReply<T> extends Observable<T> {
     return lifted;
   }
 
-  override subscribe(observerOrNext?: Partial<Observer<T>> | Next<T>, error?: Failure, complete?: () => void): Subscription {
+  override subscribe(
+    observerOrNext?: Partial<Observer<T>> | Next<T>,
+    error?: Failure,
+    complete?: () => void,
+  ): Subscription {
     const observer: Partial<Observer<T>> =
       typeof observerOrNext === 'function' || observerOrNext == null
         ? { next: observerOrNext ?? undefined, error: error ?? undefined, complete }

@@ -33,7 +33,9 @@ export class LoginPage implements OnInit, OnDestroy {
   setupProfile(): void {
     this.loginProfile = this.userService.getLoginProfile();
     this.user = this.loginProfile.user ?? new User();
-    this.subscription = this.userService.observableProfile__.subscribe((profile) => this.adoptProfile(profile));
+    this.subscription = this.userService.observableProfile__.subscribe((profile) =>
+      this.adoptProfile(profile),
+    );
   }
 
   valid(): boolean {

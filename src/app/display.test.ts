@@ -1,0 +1,67 @@
+import { collapseBlanks, composeText, fieldText, isPresent, listOrNull, toLogJson } from './display';
+
+describe('isPresent', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['absent', undefined, false],
+    ['null', null, false],
+    ['false', false, false],
+    ['0', 0, false],
+    ['empty text', '', false],
+    ['a blank', ' ', true],
+    ['true', true, true],
+    ['a number', 7, true],
+    ['the text "0"', '0', true],
+    ['an empty list', [], true],
+    ['an empty object', {}, true],
+  ];
+  for (const [name, value, present] of cases) {
+    it(`${name} is ${present ? '' : 'not '}present`, () => expect(isPresent(value)).toBe(present));
+  }
+});
+
+describe('composed display texts', () => {
+  const cases: [string, unknown[], string][] = [
+    ['absent and null parts show as nothing', [undefined, 'Ann', null], 'Ann'],
+    ['a join of two blanks reads as one', ['Ann ', ' Lee'], 'Ann Lee'],
+    ['an empty middle part leaves no gap', ['Ann', ' ', '', ' ', 'Lee'], 'Ann Lee'],
+    ['blanks at the edges go', ['  Ann Lee  '], 'Ann Lee'],
+    ['doubled blanks inside a field collapse', ['Ann   Marie'], 'Ann Marie'],
+    ['0 and false are shown as text', [0, ' / ', false], '0 / false'],
+    ['all parts missing gives empty text', [undefined, null], ''],
+  ];
+  for (const [name, parts, shown] of cases) {
+    it(name, () => expect(composeText(...parts)).toBe(shown));
+  }
+
+  it('fieldText keeps a value as its text form', () => {
+    expect(fieldText(12)).toBe('12');
+    expect(fieldText(' x ')).toBe(' x ');
+  });
+
+  it('collapseBlanks treats tabs and line breaks as blanks', () => {
+    expect(collapseBlanks('\tAnn\n\nLee ')).toBe('Ann Lee');
+  });
+});
+
+describe('listOrNull', () => {
+  const cases: [string, unknown, unknown[] | null][] = [
+    ['a list stays', [1, 2], [1, 2]],
+    ['null', null, null],
+    ['a text', 'oops', null],
+    ['a number', 3, null],
+    ['an object', { length: 2 }, null],
+    ['false', false, null],
+  ];
+  for (const [name, value, expected] of cases) {
+    it(name, () => expect(listOrNull(value)).toEqual(expected));
+  }
+});
+
+describe('toLogJson', () => {
+  it('leaves out passwords at any depth', () => {
+    const text = toLogJson({ username: 'ann', password: 'x1', nested: [{ password: 'x2', keep: 1 }] });
+    expect(text).toBe('{"username":"ann","nested":[{"keep":1}]}');
+  });
+
+  it('writes an empty user as {}', () => expect(toLogJson({})).toBe('{}'));
+});
