@@ -18,7 +18,7 @@ export class MyApp implements AfterViewInit {
   private readonly nav = inject(AppNav);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
-  private readonly navElement = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
+  private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   readonly rootPage = 'LoginPage';
   readonly pages: readonly MenuPage[] = [

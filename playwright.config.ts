@@ -1,0 +1,25 @@
+import { defineConfig } from '@playwright/test';
+
+import { browserLaunchOptions } from './e2e/browser';
+
+/** Drives the built app, served by the real HR server on 127.0.0.1:8080 with a fresh database. */
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env['CI'] ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  globalSetup: './e2e/global-setup.ts',
+  use: {
+    baseURL: 'http://127.0.0.1:8080/',
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    launchOptions: browserLaunchOptions(),
+    trace: 'retain-on-failure',
+  },
+});
