@@ -1,0 +1,158 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { requireDataAccess, type AccessSettings } from './auth.ts';
+import {
+  allowedOrigins,
+  contentSecurityPolicy,
+  CORS_HEADERS,
+  defaultSettings,
+  validateSettings,
+  type Settings,
+} from './config.ts';
+import { HrDatabase } from './db.ts';
+import { errorBody, HttpError, installErrorHandling } from './errors.ts';
+import { OWASP_COST, type ScryptCost } from './passwords.ts';
+import { picturesRoutes } from './routes/pictures.ts';
+import { usersRoutes } from './routes/users.ts';
+import { prepareData, type SeedReport } from './seed/index.ts';
+
+export const API_PREFIX = '/norvane-hr-application';
+
+export interface BuildOptions {
+  /** Settings to use; anything left out takes its default. */
+  settings?: Partial<Settings>;
+  /** Where log lines go (default stdout); tests pass a stream to read them. */
+  logStream?: { write(line: string): void };
+  /** Password hashing cost for new hashes; tests lower it to stay fast. */
+  hashCost?: ScryptCost;
+  /** More route plugins to mount behind the data-access check, below the prefix. */
+  extraDataRoutes?: DataArea[];
+}
+
+export interface HrContext {
+  db: HrDatabase;
+  settings: Settings;
+  seed: SeedReport;
+  hashCost: ScryptCost;
+  /** Whether the built app is served at `/`. */
+  servesApp: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    hr: HrContext;
+  }
+}
+
+/** What a data area's plugin is given. */
+export interface DataAreaOptions {
+  db: HrDatabase;
+  settings: Settings;
+}
+
+export type DataArea = FastifyPluginAsync<DataAreaOptions>;
+
+/** The data areas: each one's routes sit behind the tenant and API user check. */
+const dataAreas: DataArea[] = [];
+
+const REDACTED_HEADERS = ['password', 'username', 'userid'];
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = validateSettings({ ...defaultSettings, ...options.settings });
+  const hashCost = options.hashCost ?? OWASP_COST;
+
+  const db = new HrDatabase(settings.dbPath, { reset: settings.reseed });
+  let seed: SeedReport;
+  try {
+    seed = await prepareData(db, {
+      size: settings.seedSize,
+      demoUsername: settings.demoUsername,
+      demoPassword: settings.demoPassword,
+      hashCost,
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: {
+        paths: REDACTED_HEADERS.flatMap((h) => [`req.headers.${h}`, `headers.${h}`]),
+        censor: '[redacted]',
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: settings.trustProxy,
+    requestTimeout: 30_000,
+    bodyLimit: 64 * 1024,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  const servesApp = existsSync(join(settings.staticDir, 'index.html'));
+  app.decorate('hr', { db, settings, seed, hashCost, servesApp });
+  installErrorHandling(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+  });
+  await app.register(cors, {
+    origin: allowedOrigins(settings),
+    methods: ['GET', 'POST'],
+    allowedHeaders: CORS_HEADERS,
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `Too many requests; try again in ${context.after}`),
+  });
+
+  const access: AccessSettings = { tenantId: settings.tenantId, apiUserIds: settings.apiUserIds };
+  await app.register(
+    async (api) => {
+      // API answers are per user and current; pictures set their own caching.
+      api.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+      });
+      await api.register(usersRoutes, { db, access, loginRateLimit: settings.loginRateLimit, hashCost });
+      await api.register(picturesRoutes, { db });
+      await api.register(async (data) => {
+        data.addHook('onRequest', requireDataAccess(access));
+        for (const area of [...dataAreas, ...(options.extraDataRoutes ?? [])])
+          await data.register(area, { db, settings });
+      });
+      // Anything else below the prefix is unknown here, not a file for the static handler to look for.
+      api.route({
+        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        url: '/*',
+        handler: async (_request, reply) => reply.code(404).send(errorBody(404, 'Not found')),
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (servesApp) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      // File names of the build carry content hashes; index.html must always be fresh.
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(404).send(errorBody(404, 'The app is not built; run "npm run build" at the repo root')),
+    );
+  }
+
+  return app;
+}

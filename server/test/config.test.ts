@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { defaultSettings, loadSettings, SettingsError } from '../src/config.ts';
+
+describe('settings', () => {
+  it('defaults to a local, unexposed server', () => {
+    const s = loadSettings([], {});
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 8080);
+    assert.equal(s.tenantId, 'norvane');
+    assert.deepEqual(s.apiUserIds, ['norvane-app']);
+    assert.equal(s.reseed, false);
+    assert.match(s.dbPath, /server[\\/]data[\\/]norvane\.db$/);
+    assert.match(s.staticDir, /dist[\\/]app[\\/]browser$/);
+  });
+
+  it('reads env vars, and lets flags override them', () => {
+    const env = {
+      NORVANE_HOST: '10.1.2.3',
+      NORVANE_PORT: '9000',
+      NORVANE_DB: 'env.db',
+      NORVANE_SEED_SIZE: '500',
+      NORVANE_API_USERS: 'kiosk, norvane-app ,',
+      NORVANE_CORS_ORIGINS: 'https://hr.example',
+      NORVANE_LOGIN_RATE_LIMIT: '1000',
+      NORVANE_RESEED: 'true',
+      NORVANE_TRUST_PROXY: '1',
+    };
+    const fromEnv = loadSettings([], env);
+    assert.equal(fromEnv.host, '10.1.2.3');
+    assert.equal(fromEnv.port, 9000);
+    assert.equal(fromEnv.dbPath, resolve('env.db'));
+    assert.equal(fromEnv.seedSize, 500);
+    assert.deepEqual(fromEnv.apiUserIds, ['kiosk', 'norvane-app']);
+    assert.deepEqual(fromEnv.corsOrigins, ['https://hr.example']);
+    assert.equal(fromEnv.loginRateLimit, 1000);
+    assert.equal(fromEnv.reseed, true);
+    assert.equal(fromEnv.trustProxy, true);
+
+    const flags = [
+      '--host',
+      '127.0.0.2',
+      '--port',
+      '0',
+      '--db',
+      '/tmp/x.db',
+      '--seed-size',
+      '10000',
+      '--static',
+      'web',
+    ];
+    const both = loadSettings(flags, env);
+    assert.deepEqual(
+      [both.host, both.port, both.dbPath, both.seedSize, both.staticDir],
+      ['127.0.0.2', 0, '/tmp/x.db', 10000, resolve('web')],
+    );
+    assert.equal(loadSettings(['--reseed'], {}).reseed, true);
+  });
+
+  const refused = [
+    { name: 'a port out of range', argv: ['--port', '70000'], env: {} },
+    { name: 'a port that is not a number', argv: [], env: { NORVANE_PORT: '80a' } },
+    { name: 'a seed too small for an organisation', argv: ['--seed-size', '5'], env: {} },
+    { name: 'a rate limit of zero', argv: [], env: { NORVANE_LOGIN_RATE_LIMIT: '0' } },
+    { name: 'no API user ids', argv: [], env: { NORVANE_API_USERS: ' , ' } },
+    { name: 'an empty demo password', argv: [], env: { NORVANE_DEMO_PASSWORD: '' } },
+    { name: 'an unknown log level', argv: [], env: { NORVANE_LOG_LEVEL: 'loud' } },
+    { name: 'a yes/no setting with another word', argv: [], env: { NORVANE_RESEED: 'maybe' } },
+    { name: 'an unknown flag', argv: ['--hots', 'x'], env: {} },
+  ];
+  for (const c of refused) {
+    it(`refuses ${c.name}`, () => {
+      assert.throws(() => loadSettings(c.argv, c.env), SettingsError);
+    });
+  }
+
+  it('keeps its defaults unchanged by a load', () => {
+    loadSettings([], { NORVANE_API_USERS: 'other' }).apiUserIds.push('more');
+    assert.deepEqual(defaultSettings.apiUserIds, ['norvane-app']);
+  });
+});

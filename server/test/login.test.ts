@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { addUser } from '../src/accounts.ts';
+import {
+  DEMO,
+  FAST_HASH,
+  loginHeaders,
+  PREFIX,
+  startServer,
+  TENANT,
+  wire,
+  type TestServer,
+} from './helpers.ts';
+
+const LOGIN = `${PREFIX}/users/login`;
+
+// Users whose names and passwords need more than ASCII on the wire.
+const INTERNATIONAL = [
+  { username: 'Müller', password: 'Grüße-aus-Köln' },
+  { username: 'Σωκράτης', password: 'φιλοσοφία-399' },
+  { username: '王小明', password: '密码安全很重要' },
+  { username: 'rocket🚀', password: 'to the 🌕 and back' },
+];
+
+describe('sign-in', () => {
+  let server: TestServer;
+  let demoEmployee: string;
+
+  before(async () => {
+    server = await startServer({ loginRateLimit: 1000 });
+    demoEmployee = server.app.hr.db.getMeta('demo_employee_boid')!;
+    for (const [i, u] of INTERNATIONAL.entries()) {
+      await addUser(server.app.hr.db, { ...u, employeeBoId: `EMP-00000${i + 2}` }, FAST_HASH);
+    }
+  });
+  after(() => server.close());
+
+  const refused = [
+    {
+      name: 'wrong password',
+      headers: loginHeaders(DEMO.username, 'not-the-password'),
+      message: /Wrong user name or password/,
+    },
+    {
+      name: 'unknown user',
+      headers: loginHeaders('nobody', DEMO.password),
+      message: /Wrong user name or password/,
+    },
+    { name: 'password of another user', headers: loginHeaders('Müller', DEMO.password), message: /Wrong/ },
+    { name: 'user name differing in case', headers: loginHeaders('Demo', DEMO.password), message: /Wrong/ },
+    { name: 'no password header', headers: { tenantid: TENANT, username: 'demo' }, message: /Missing/ },
+    {
+      name: 'no username header',
+      headers: { tenantid: TENANT, password: DEMO.password },
+      message: /Missing/,
+    },
+    { name: 'empty password', headers: loginHeaders(DEMO.username, ''), message: /Missing/ },
+    { name: 'no headers at all', headers: {}, message: /tenant/ },
+    { name: 'wrong tenant', headers: loginHeaders(DEMO.username, DEMO.password, 'other'), message: /tenant/ },
+    {
+      name: 'tenant in another case',
+      headers: loginHeaders(DEMO.username, DEMO.password, 'NORVANE'),
+      message: /tenant/,
+    },
+  ];
+  for (const c of refused) {
+    it(`refuses: ${c.name}`, async () => {
+      const res = await server.app.inject({ method: 'GET', url: LOGIN, headers: c.headers });
+      assert.equal(res.statusCode, 401);
+      assert.match(res.headers['content-type'] as string, /^application\/json/);
+      const body = res.json();
+      assert.deepEqual(Object.keys(body).sort(), ['error', 'message', 'statusCode']);
+      assert.equal(body.statusCode, 401);
+      assert.equal(body.error, 'Unauthorized');
+      assert.match(body.message, c.message);
+    });
+  }
+
+  it('answers the demo user record, with the employee it belongs to and no credentials', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: LOGIN,
+      // The app sends Content-Type on GETs too.
+      headers: { 'content-type': 'application/json', ...loginHeaders(DEMO.username, DEMO.password) },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['cache-control'], 'no-store');
+    const user = res.json();
+    assert.deepEqual(Object.keys(user).sort(), ['boId', 'entityBoId', 'id', 'username']);
+    assert.equal(user.username, 'demo');
+    assert.match(user.boId, /^USR-\d{4}$/);
+    assert.equal(user.entityBoId, demoEmployee);
+    assert.doesNotMatch(res.body, /scrypt|password|hash/i);
+    assert.ok(!res.body.includes(DEMO.password));
+  });
+
+  for (const u of INTERNATIONAL) {
+    it(`signs in ${u.username} when the headers carry UTF-8 bytes`, async () => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: LOGIN,
+        headers: loginHeaders(u.username, u.password),
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().username, u.username);
+    });
+  }
+
+  it('matches a user name typed in decomposed form', async () => {
+    const decomposed = 'Müller'.normalize('NFD');
+    assert.notEqual(decomposed, 'Müller');
+    const res = await server.app.inject({
+      method: 'GET',
+      url: LOGIN,
+      headers: loginHeaders(decomposed, INTERNATIONAL[0]!.password),
+    });
+    assert.equal(res.statusCode, 200);
+  });
+
+  it('refuses a non-ASCII password sent as latin-1 text rather than UTF-8', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: LOGIN,
+      headers: { tenantid: TENANT, username: wire('Müller'), password: 'Grüße-aus-Köln' },
+    });
+    assert.equal(res.statusCode, 401);
+  });
+
+  it('takes UTF-8 header bytes from a real socket', async () => {
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const u = INTERNATIONAL[3]!;
+    // fetch sends each char of a header value below U+0100 as one byte: the UTF-8 bytes arrive as they are.
+    const res = await fetch(`${address}${LOGIN}`, { headers: loginHeaders(u.username, u.password) });
+    assert.equal(res.status, 200);
+    assert.equal(((await res.json()) as { username: string }).username, u.username);
+  });
+
+  it('refuses an absurdly long password before hashing it', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: LOGIN,
+      headers: loginHeaders(DEMO.username, 'x'.repeat(5000)),
+    });
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json().error, 'Bad Request');
+  });
+});
+
+describe('sign-in rate limit', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ loginRateLimit: 3 });
+  });
+  after(() => server.close());
+
+  it('answers 429 JSON once a client IP has used its attempts, even with the right password', async () => {
+    for (let i = 0; i < 3; i++) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: LOGIN,
+        headers: loginHeaders('demo', 'wrong'),
+      });
+      assert.equal(res.statusCode, 401);
+    }
+    const limited = await server.app.inject({
+      method: 'GET',
+      url: LOGIN,
+      headers: loginHeaders(DEMO.username, DEMO.password),
+    });
+    assert.equal(limited.statusCode, 429);
+    assert.ok(Number(limited.headers['retry-after']) > 0);
+    const body = limited.json();
+    assert.equal(body.statusCode, 429);
+    assert.equal(body.error, 'Too Many Requests');
+    assert.match(body.message, /try again/);
+
+    const otherClient = await server.app.inject({
+      method: 'GET',
+      url: LOGIN,
+      remoteAddress: '127.0.0.9',
+      headers: loginHeaders(DEMO.username, DEMO.password),
+    });
+    assert.equal(otherClient.statusCode, 200);
+  });
+});
+
+describe('sign-in logging', () => {
+  it('never writes the password, the user name or the API user id', async () => {
+    const lines: string[] = [];
+    const secret = 'Pässwört-only-in-this-test';
+    const server = await startServer(
+      { logLevel: 'trace', loginRateLimit: 100, apiUserIds: ['api-user-in-log-test'] },
+      {
+        logStream: { write: (line) => void lines.push(line) },
+        // Stands for any later handler that logs what it was sent.
+        extraDataRoutes: [
+          async (app) => {
+            app.get('/echo-headers', async (request) => {
+              request.log.info({ headers: request.headers }, 'headers seen');
+              return {};
+            });
+          },
+        ],
+      },
+    );
+    try {
+      await addUser(
+        server.app.hr.db,
+        { username: 'logwatch', password: secret, employeeBoId: null },
+        FAST_HASH,
+      );
+      const ok = await server.app.inject({
+        method: 'GET',
+        url: LOGIN,
+        headers: loginHeaders('logwatch', secret),
+      });
+      assert.equal(ok.statusCode, 200);
+      await server.app.inject({ method: 'GET', url: LOGIN, headers: loginHeaders('logwatch', `${secret}!`) });
+      const echoed = await server.app.inject({
+        method: 'GET',
+        url: `${PREFIX}/echo-headers`,
+        headers: { tenantid: TENANT, userid: 'api-user-in-log-test', ...loginHeaders('logwatch', secret) },
+      });
+      assert.equal(echoed.statusCode, 200);
+    } finally {
+      await server.close();
+    }
+    const log = lines.join('');
+    assert.match(log, /incoming request/, 'the capture must hold the request lines');
+    assert.match(log, /headers seen/);
+    for (const leak of [secret, wire(secret), 'logwatch', 'api-user-in-log-test']) {
+      assert.ok(!log.includes(leak), `log holds ${leak}`);
+    }
+  });
+});
