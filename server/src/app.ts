@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -99,6 +100,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('hr', { db, settings, seed, hashCost, servesApp });
   installErrorHandling(app);
 
+  // A phone on a slow link pays for every byte of the app's scripts; compress what is worth it.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
   });
@@ -143,9 +146,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: settings.staticDir,
       prefix: '/',
       index: ['index.html'],
-      // File names of the build carry content hashes; index.html must always be fresh.
+      // Scripts and styles carry content hashes in their names, so they never change; index.html
+      // and the unhashed files (icons, pictures) must be checked again.
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+        const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(path);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {
