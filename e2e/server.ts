@@ -43,6 +43,7 @@ export async function startServer(
       () => fail(new Error(`The HR server did not start within 60 s:\n${seen}`)),
       60_000,
     );
+    child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString()));
     child.stdout?.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       if (seen.includes(url)) {

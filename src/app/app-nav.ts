@@ -1,14 +1,16 @@
 import {
+  ApplicationRef,
   createNgModule,
   EnvironmentInjector,
   inject,
   Injectable,
   Injector,
   NgModuleRef,
+  NgZone,
   Type,
 } from '@angular/core';
-import { AngularDelegate } from '@ionic/angular';
 
+import { ScreenDelegate } from './screen-delegate';
 import { ScreenParams } from './screen-params';
 import { SCREENS, ScreenEntry } from './screen-registry';
 
@@ -29,7 +31,8 @@ interface LoadedScreen {
  */
 @Injectable({ providedIn: 'root' })
 export class AppNav {
-  private readonly delegates = inject(AngularDelegate);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly zone = inject(NgZone);
   private readonly environment = inject(EnvironmentInjector);
   private readonly loads = new Map<string, Promise<LoadedScreen>>();
   private readonly byComponent = new Map<Type<unknown>, LoadedScreen>();
@@ -47,7 +50,11 @@ export class AppNav {
 
   async setRoot(target: ScreenTarget, params: ParamMap = {}): Promise<void> {
     const screen = await this.resolve(target);
-    await this.stack().setRoot(screen.component, undefined, { delegate: this.delegateFor(screen, params) });
+    // Without an animation ion-nav would show the screen before its components have rendered.
+    await this.stack().setRoot(screen.component, undefined, {
+      delegate: this.delegateFor(screen, params),
+      deepWait: true,
+    });
   }
 
   async pop(): Promise<void> {
@@ -117,7 +124,7 @@ export class AppNav {
       providers: [{ provide: ScreenParams, useValue: new ScreenParams(params) }],
       parent: moduleInjector,
     });
-    return this.delegates.create(moduleInjector, moduleInjector, undefined, screenInjector);
+    return new ScreenDelegate(this.appRef, this.zone, moduleInjector, screenInjector);
   }
 
   /** The location names the shown screen, replacing the entry so the browser's back does not fight the stack. */

@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { MenuController, Platform } from '@ionic/angular';
+import { isPlatform, menuController } from '@ionic/core';
 
 import { AppNav } from './app-nav';
 
@@ -16,8 +16,6 @@ export interface MenuPage {
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = inject(AppNav);
-  private readonly menu = inject(MenuController);
-  private readonly platform = inject(Platform);
   private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   readonly rootPage = 'LoginPage';
@@ -32,7 +30,7 @@ export class MyApp implements AfterViewInit {
   ];
 
   constructor() {
-    void this.platform.ready().then(() => this.onDeviceReady());
+    void deviceReady().then(() => this.onDeviceReady());
   }
 
   ngAfterViewInit(): void {
@@ -42,13 +40,13 @@ export class MyApp implements AfterViewInit {
 
   /** A side menu entry: the stack becomes a single new instance of the entry's screen. */
   async openPage(page: MenuPage): Promise<void> {
-    await this.menu.close();
+    await menuController.close();
     await this.nav.setRoot(page.component);
   }
 
   /** Only a native shell has a status bar and splash screen to manage; the web build skips both. */
   private async onDeviceReady(): Promise<void> {
-    if (!this.platform.is('capacitor')) {
+    if (!isPlatform(window, 'capacitor')) {
       return;
     }
     const { StatusBar, Style } = await import('@capacitor/status-bar');
@@ -62,4 +60,12 @@ export class MyApp implements AfterViewInit {
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
     idle(() => void this.nav.preloadAll());
   }
+}
+
+/** The web page is ready once its document is; a native shell's bridge is in place by then too. */
+function deviceReady(): Promise<void> {
+  if (document.readyState !== 'loading') {
+    return Promise.resolve();
+  }
+  return new Promise((ready) => document.addEventListener('DOMContentLoaded', () => ready(), { once: true }));
 }

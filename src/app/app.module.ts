@@ -1,15 +1,22 @@
 import { provideHttpClient } from '@angular/common/http';
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonicModule } from '@ionic/angular';
 
 import { UserService } from '../providers/user-service';
 import { MyApp } from './app.component';
+import { provideIonic } from './ionic';
 
 @NgModule({
   declarations: [MyApp],
-  imports: [BrowserModule, IonicModule.forRoot({ swipeBackEnabled: false })],
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideHttpClient(), UserService],
+  imports: [BrowserModule],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideIonic({ swipeBackEnabled: false }),
+    provideHttpClient(),
+    UserService,
+  ],
+  // The shell's Ionic elements are used as plain custom elements (see ionic.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   bootstrap: [MyApp],
 })
 export class AppModule {}

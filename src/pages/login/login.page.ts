@@ -1,7 +1,8 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy, OnInit } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
+import { takeBootShell } from '../../app/boot-shell';
 import { isPresent, isRecord, toLogJson } from '../../app/display';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { User } from '../../models/authorization/user';
@@ -16,6 +17,7 @@ import { UserService } from '../../providers/user-service';
 export class LoginPage implements OnInit, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly nav = inject(AppNav);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   user: User = new User();
   loginProfile: LoginProfile | null = null;
@@ -23,6 +25,25 @@ export class LoginPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.setupProfile();
+  }
+
+  /** The first time the app shows a login screen, it takes over from the copy painted at start. */
+  ionViewDidEnter(): void {
+    const typed = takeBootShell();
+    if (typed === null) {
+      return;
+    }
+    if (typed.username !== '' && !isPresent(this.user.username)) {
+      this.user.username = typed.username;
+    }
+    if (typed.password !== '' && !isPresent(this.user.password)) {
+      this.user.password = typed.password;
+    }
+    if (typed.focused !== null) {
+      void this.host.nativeElement
+        .querySelector<HTMLIonInputElement>(`ion-input[name="${typed.focused}"]`)
+        ?.setFocus();
+    }
   }
 
   ngOnDestroy(): void {

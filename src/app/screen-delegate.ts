@@ -1,0 +1,82 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  createComponent,
+  EnvironmentInjector,
+  Injector,
+  NgZone,
+  Type,
+} from '@angular/core';
+import type { FrameworkDelegate } from '@ionic/core';
+
+/** Ionic's page events; a screen that has a method of the same name hears them. */
+const PAGE_EVENTS = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+];
+
+interface Attached {
+  readonly ref: ComponentRef<unknown>;
+  readonly unbind: () => void;
+}
+
+/**
+ * Creates a screen for ion-nav inside Angular: in its module's injector, with the injector that
+ * carries its parameters, attached to change detection; and destroys it when ion-nav lets it go.
+ */
+export class ScreenDelegate implements FrameworkDelegate {
+  private readonly attached = new WeakMap<HTMLElement, Attached>();
+
+  constructor(
+    private readonly appRef: ApplicationRef,
+    private readonly zone: NgZone,
+    private readonly environmentInjector: EnvironmentInjector,
+    private readonly elementInjector: Injector,
+  ) {}
+
+  attachViewToDom(
+    container: HTMLElement,
+    component: Type<unknown>,
+    _props?: unknown,
+    cssClasses: string[] = [],
+  ): Promise<HTMLElement> {
+    return this.zone.run(async () => {
+      const ref = createComponent(component, {
+        environmentInjector: this.environmentInjector,
+        elementInjector: this.elementInjector,
+      });
+      const host = ref.location.nativeElement as HTMLElement;
+      host.classList.add(...cssClasses);
+      const unbind = this.bindPageEvents(ref.instance as Record<string, unknown>, host);
+      container.appendChild(host);
+      this.appRef.attachView(ref.hostView);
+      this.attached.set(host, { ref, unbind });
+      return host;
+    });
+  }
+
+  removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
+    const attached = this.attached.get(host);
+    if (attached !== undefined) {
+      this.zone.run(() => attached.ref.destroy());
+      attached.unbind();
+      this.attached.delete(host);
+    }
+    return Promise.resolve();
+  }
+
+  private bindPageEvents(instance: Record<string, unknown>, host: HTMLElement): () => void {
+    const listeners = PAGE_EVENTS.filter((name) => typeof instance[name] === 'function').map((name) => {
+      const listener = (event: Event) =>
+        this.zone.run(() =>
+          (instance[name] as (detail: unknown) => void).call(instance, (event as CustomEvent).detail),
+        );
+      host.addEventListener(name, listener);
+      return () => host.removeEventListener(name, listener);
+    });
+    return () => listeners.forEach((remove) => remove());
+  }
+}
