@@ -28,7 +28,7 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
         exclude: ['ion-tabs'],
         syncQueue: true,
         raf: (run: FrameRequestCallback) => zoneFreeFrame(run),
-        jmp: (run: Function) => zone.runOutsideAngular(() => run()),
+        jmp: (run) => zone.runOutsideAngular(() => run()),
         ael(
           element: EventTarget,
           name: string,
