@@ -1,12 +1,13 @@
 import { CommonModule } from '@angular/common';
-import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 
 import { HomePage } from './home.page';
 
+/** Shown right after sign-in, so it uses Ionic's elements directly, as the login screen does. */
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule],
   declarations: [HomePage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePageModule {
   static readonly screen = HomePage;

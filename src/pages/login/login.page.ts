@@ -63,6 +63,16 @@ export class LoginPage implements OnInit, OnDestroy {
     return isPresent(this.user) && isPresent(this.user.username) && isPresent(this.user.password);
   }
 
+  /** Both inputs write straight into the record the form edits. */
+  onInput(field: 'username' | 'password', event: Event): void {
+    this.user[field] = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  onSubmit(event: Event): void {
+    event.preventDefault();
+    this.submit();
+  }
+
   submit(): void {
     if (this.valid()) {
       this.login(this.user.username, this.user.password);
