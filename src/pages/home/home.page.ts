@@ -6,6 +6,7 @@ import { UserService } from '../../providers/user-service';
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   standalone: false,
 })
 export class HomePage {
