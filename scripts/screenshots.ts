@@ -16,7 +16,11 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const page = await browser.newPage({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, colorScheme });
+      const page = await browser.newPage({
+        viewport: { width: 360, height: 640 },
+        deviceScaleFactor: 2,
+        colorScheme,
+      });
       const suffix = colorScheme === 'dark' ? '-dark' : '';
       await page.goto(server.url);
       const login = await expectScreen(page, 'login');

@@ -18,7 +18,12 @@ import {
 import { HrDatabase } from './db.ts';
 import { errorBody, HttpError, installErrorHandling } from './errors.ts';
 import { OWASP_COST, type ScryptCost } from './passwords.ts';
+import { attendanceRoutes } from './routes/attendance.ts';
+import { departmentsRoutes } from './routes/departments.ts';
+import { employeesRoutes } from './routes/employees.ts';
+import { leaveRoutes } from './routes/leave.ts';
 import { picturesRoutes } from './routes/pictures.ts';
+import { tasksRoutes } from './routes/tasks.ts';
 import { usersRoutes } from './routes/users.ts';
 import { prepareData, type SeedReport } from './seed/index.ts';
 
@@ -33,6 +38,8 @@ export interface BuildOptions {
   hashCost?: ScryptCost;
   /** More route plugins to mount behind the data-access check, below the prefix. */
   extraDataRoutes?: DataArea[];
+  /** The clock; tests set it to move "today". */
+  now?: () => Date;
 }
 
 export interface HrContext {
@@ -54,24 +61,34 @@ declare module 'fastify' {
 export interface DataAreaOptions {
   db: HrDatabase;
   settings: Settings;
+  now: () => Date;
 }
 
 export type DataArea = FastifyPluginAsync<DataAreaOptions>;
 
 /** The data areas: each one's routes sit behind the tenant and API user check. */
-const dataAreas: DataArea[] = [];
+const dataAreas: DataArea[] = [
+  employeesRoutes,
+  departmentsRoutes,
+  leaveRoutes,
+  tasksRoutes,
+  attendanceRoutes,
+];
 
 const REDACTED_HEADERS = ['password', 'username', 'userid'];
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = validateSettings({ ...defaultSettings, ...options.settings });
   const hashCost = options.hashCost ?? OWASP_COST;
+  const now = options.now ?? (() => new Date());
 
   const db = new HrDatabase(settings.dbPath, { reset: settings.reseed });
   let seed: SeedReport;
   try {
     seed = await prepareData(db, {
       size: settings.seedSize,
+      tasks: settings.seedTasks,
+      now: now(),
       demoUsername: settings.demoUsername,
       demoPassword: settings.demoPassword,
       hashCost,
@@ -129,7 +146,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(async (data) => {
         data.addHook('onRequest', requireDataAccess(access));
         for (const area of [...dataAreas, ...(options.extraDataRoutes ?? [])])
-          await data.register(area, { db, settings });
+          await data.register(area, { db, settings, now });
       });
       // Anything else below the prefix is unknown here, not a file for the static handler to look for.
       api.route({

@@ -11,6 +11,7 @@ export interface Settings {
   dbPath: string;
   reseed: boolean;
   seedSize: number;
+  seedTasks: number;
   staticDir: string;
   tenantId: string;
   apiUserIds: string[];
@@ -25,6 +26,7 @@ export interface Settings {
 export const DEFAULT_DEMO_PASSWORD = 'norvane-demo-2026';
 export const MIN_SEED_SIZE = 30;
 export const MAX_SEED_SIZE = 200_000;
+export const MAX_SEED_TASKS = 200_000;
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   host: '127.0.0.1',
@@ -32,6 +34,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   dbPath: resolve(serverDir, 'data', 'norvane.db'),
   reseed: false,
   seedSize: 120,
+  seedTasks: 300,
   staticDir: resolve(serverDir, '..', 'dist', 'app', 'browser'),
   tenantId: 'norvane',
   apiUserIds: ['norvane-app'],
@@ -50,6 +53,7 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   dbPath: 'NORVANE_DB',
   reseed: 'NORVANE_RESEED',
   seedSize: 'NORVANE_SEED_SIZE',
+  seedTasks: 'NORVANE_SEED_TASKS',
   staticDir: 'NORVANE_STATIC_DIR',
   tenantId: 'NORVANE_TENANT_ID',
   apiUserIds: 'NORVANE_API_USERS',
@@ -98,6 +102,8 @@ export function validateSettings(s: Settings): Settings {
     throw new SettingsError(`${where('port')} is out of range`);
   if (!Number.isInteger(s.seedSize) || s.seedSize < MIN_SEED_SIZE || s.seedSize > MAX_SEED_SIZE)
     throw new SettingsError(`${where('seedSize')} must be between ${MIN_SEED_SIZE} and ${MAX_SEED_SIZE}`);
+  if (!Number.isInteger(s.seedTasks) || s.seedTasks < 0 || s.seedTasks > MAX_SEED_TASKS)
+    throw new SettingsError(`${where('seedTasks')} must be between 0 and ${MAX_SEED_TASKS}`);
   if (!Number.isInteger(s.loginRateLimit) || s.loginRateLimit < 1)
     throw new SettingsError(`${where('loginRateLimit')} must be at least 1`);
   if (s.apiUserIds.length === 0)
@@ -130,6 +136,8 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (reseed !== undefined) s.reseed = bool(ENV_NAMES.reseed, reseed);
   const size = e('seedSize');
   if (size !== undefined) s.seedSize = intIn(ENV_NAMES.seedSize, size, MIN_SEED_SIZE, MAX_SEED_SIZE);
+  const tasks = e('seedTasks');
+  if (tasks !== undefined) s.seedTasks = intIn(ENV_NAMES.seedTasks, tasks, 0, MAX_SEED_TASKS);
   const staticDir = e('staticDir');
   if (staticDir !== undefined) s.staticDir = resolve(nonEmpty(ENV_NAMES.staticDir, staticDir));
   const tenant = e('tenantId');
@@ -161,6 +169,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
         db: { type: 'string' },
         reseed: { type: 'boolean' },
         'seed-size': { type: 'string' },
+        'seed-tasks': { type: 'string' },
         static: { type: 'string' },
       },
     }).values;
@@ -173,6 +182,8 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (flags.reseed) s.reseed = true;
   if (flags['seed-size'] !== undefined)
     s.seedSize = intIn('--seed-size', flags['seed-size'], MIN_SEED_SIZE, MAX_SEED_SIZE);
+  if (flags['seed-tasks'] !== undefined)
+    s.seedTasks = intIn('--seed-tasks', flags['seed-tasks'], 0, MAX_SEED_TASKS);
   if (flags.static !== undefined) s.staticDir = resolve(nonEmpty('--static', flags.static));
 
   return validateSettings(s);

@@ -21,6 +21,7 @@ describe('settings', () => {
       NORVANE_PORT: '9000',
       NORVANE_DB: 'env.db',
       NORVANE_SEED_SIZE: '500',
+      NORVANE_SEED_TASKS: '50000',
       NORVANE_API_USERS: 'kiosk, norvane-app ,',
       NORVANE_CORS_ORIGINS: 'https://hr.example',
       NORVANE_LOGIN_RATE_LIMIT: '1000',
@@ -32,6 +33,7 @@ describe('settings', () => {
     assert.equal(fromEnv.port, 9000);
     assert.equal(fromEnv.dbPath, resolve('env.db'));
     assert.equal(fromEnv.seedSize, 500);
+    assert.equal(fromEnv.seedTasks, 50_000);
     assert.deepEqual(fromEnv.apiUserIds, ['kiosk', 'norvane-app']);
     assert.deepEqual(fromEnv.corsOrigins, ['https://hr.example']);
     assert.equal(fromEnv.loginRateLimit, 1000);
@@ -49,12 +51,15 @@ describe('settings', () => {
       '10000',
       '--static',
       'web',
+      '--seed-tasks',
+      '0',
     ];
     const both = loadSettings(flags, env);
     assert.deepEqual(
       [both.host, both.port, both.dbPath, both.seedSize, both.staticDir],
       ['127.0.0.2', 0, '/tmp/x.db', 10000, resolve('web')],
     );
+    assert.equal(both.seedTasks, 0);
     assert.equal(loadSettings(['--reseed'], {}).reseed, true);
   });
 
@@ -62,6 +67,8 @@ describe('settings', () => {
     { name: 'a port out of range', argv: ['--port', '70000'], env: {} },
     { name: 'a port that is not a number', argv: [], env: { NORVANE_PORT: '80a' } },
     { name: 'a seed too small for an organisation', argv: ['--seed-size', '5'], env: {} },
+    { name: 'more tasks than the seed allows', argv: ['--seed-tasks', '300000'], env: {} },
+    { name: 'a task count that is not a number', argv: [], env: { NORVANE_SEED_TASKS: 'many' } },
     { name: 'a rate limit of zero', argv: [], env: { NORVANE_LOGIN_RATE_LIMIT: '0' } },
     { name: 'no API user ids', argv: [], env: { NORVANE_API_USERS: ' , ' } },
     { name: 'an empty demo password', argv: [], env: { NORVANE_DEMO_PASSWORD: '' } },

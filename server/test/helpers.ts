@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,3 +74,35 @@ export function loginHeaders(
 }
 
 export const dataHeaders = { 'content-type': 'application/json', tenantid: TENANT, userid: API_USER };
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** One data request, answered with its status and its decoded JSON body. */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; payload?: unknown } = {},
+): Promise<Answer> {
+  const res = await app.inject({
+    method: options.method ?? 'GET',
+    url: `${PREFIX}/${path}`,
+    headers: { ...dataHeaders, ...options.headers },
+    ...(options.payload === undefined
+      ? {}
+      : { payload: typeof options.payload === 'string' ? options.payload : JSON.stringify(options.payload) }),
+  });
+  assert.match(String(res.headers['content-type']), /^application\/json/, `${path} answers JSON`);
+  return { status: res.statusCode, body: res.json() };
+}
+
+/** A clock that stands still until a test moves it. */
+export class TestClock {
+  constructor(public current: Date) {}
+  readonly now = (): Date => this.current;
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}

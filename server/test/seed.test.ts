@@ -98,7 +98,14 @@ describe('people seed', () => {
     const db = new HrDatabase(join(dir, 'big.db'));
     try {
       const started = performance.now();
-      await prepareData(db, { size: 10_000, demoUsername: 'demo', demoPassword: 'x', hashCost: FAST_HASH });
+      await prepareData(db, {
+        size: 10_000,
+        tasks: 300,
+        demoUsername: 'demo',
+        demoPassword: 'x',
+        hashCost: FAST_HASH,
+        now: new Date(),
+      });
       const seconds = (performance.now() - started) / 1000;
       const count = db.sqlite.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number };
       assert.equal(count.n, 10_000);
@@ -110,6 +117,7 @@ describe('people seed', () => {
   });
 });
 
+const ALL_AREAS = ['people', 'leave', 'attendance', 'tasks', 'users'];
 const TABLES = ['addresses', 'locations', 'departments', 'jobs', 'employees', 'positions'];
 
 function dump(db: HrDatabase): Record<string, unknown[]> {
@@ -125,7 +133,7 @@ describe('database lifecycle', () => {
     const b = await startServer({ seedSize: 60 });
     try {
       assert.deepEqual(dump(a.app.hr.db), dump(b.app.hr.db));
-      assert.deepEqual(a.app.hr.seed.seeded, ['people', 'users']);
+      assert.deepEqual(a.app.hr.seed.seeded, ALL_AREAS);
     } finally {
       await a.close();
       await b.close();
@@ -156,7 +164,7 @@ describe('database lifecycle', () => {
       await restarted.close();
 
       const reseeded = await server.restart({ seedSize: 50, reseed: true });
-      assert.deepEqual(reseeded.hr.seed.seeded, ['people', 'users']);
+      assert.deepEqual(reseeded.hr.seed.seeded, ALL_AREAS);
       const users = dump(reseeded.hr.db).users as { username: string }[];
       assert.deepEqual(
         users.map((u) => u.username),
@@ -203,7 +211,7 @@ describe('database lifecycle', () => {
       await server.app.close();
       await assert.rejects(server.restart(), /schema version 0.*--reseed/);
       const rebuilt = await server.restart({ reseed: true });
-      assert.deepEqual(rebuilt.hr.seed.seeded, ['people', 'users']);
+      assert.deepEqual(rebuilt.hr.seed.seeded, ALL_AREAS);
     } finally {
       await server.close();
     }

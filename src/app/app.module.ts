@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 
+import { LeaveService } from '../providers/leave-service';
 import { UserService } from '../providers/user-service';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic';
@@ -14,6 +15,7 @@ import { provideIonic } from './ionic';
     provideIonic({ swipeBackEnabled: false }),
     provideHttpClient(),
     UserService,
+    LeaveService,
   ],
   // The shell's Ionic elements are used as plain custom elements (see ionic.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

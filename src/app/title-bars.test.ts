@@ -3,6 +3,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
+import { LeaveService } from '../providers/leave-service';
 import { UserService } from '../providers/user-service';
 import { AppNav } from './app-nav';
 import { ScreenParams } from './screen-params';
@@ -66,6 +67,7 @@ describe('screen registry', () => {
         providers: [
           provideHttpClient(),
           UserService,
+          LeaveService,
           { provide: AppNav, useValue: { push: vi.fn() } },
           { provide: ScreenParams, useValue: new ScreenParams() },
         ],

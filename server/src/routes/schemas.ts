@@ -6,3 +6,6 @@ export const ErrorSchema = Type.Object({
   error: Type.String(),
   message: Type.String(),
 });
+
+/** A record's business identifier in a path; anything the data does not know is a 404. */
+export const BoIdParams = Type.Object({ boId: Type.String({ minLength: 1, maxLength: 64 }) });

@@ -1,8 +1,125 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+import { daysIncluding, monthDayYear } from '../../app/calendar';
+import { isPresent, toLogJson } from '../../app/display';
+import { LeaveTask } from '../../models/leavetask';
+import { LeaveService } from '../../providers/leave-service';
+import { UserService } from '../../providers/user-service';
+
+export interface LeaveTypeOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+const ALERT_TITLE = 'Leave Application!';
 
 @Component({
   selector: 'page-leave-apply',
   templateUrl: './leave-apply.page.html',
   standalone: false,
+  host: { class: 'ion-page' },
 })
-export class LeaveApplyPage {}
+export class LeaveApplyPage {
+  private readonly leaveService = inject(LeaveService);
+  private readonly userService = inject(UserService);
+  private readonly alertCtrl = inject(AlertController);
+
+  /** The one task the form edits: reset in place after each outcome, never replaced. */
+  readonly leaveTask = new LeaveTask();
+  readonly leaveTypes: readonly LeaveTypeOption[] = [
+    { value: 'ANNUAL', label: 'ANNUAL' },
+    { value: 'CASUAL', label: 'CASUAL' },
+    { value: 'SICK', label: 'SICK' },
+    { value: 'NOPAY', label: 'UNPAID' },
+    { value: 'MATERNITY', label: 'MATERNITY' },
+    { value: 'PATERNITY', label: 'PATERNITY' },
+  ];
+  /** Which date picker is open, if any. */
+  picking: 'start' | 'end' | null = null;
+  readonly monthDayYear = monthDayYear;
+
+  constructor() {
+    this.doInitialize();
+  }
+
+  doInitialize(): void {
+    const today = this.userService.getTodayDateStr();
+    const task = this.leaveTask;
+    task.startDate = today;
+    task.endDate = today;
+    task.reason = '';
+    task.compensation = '';
+    task.type = 'ANNUAL';
+    task.isUrgent = true;
+    task.dayCount = 1;
+  }
+
+  calculateDayCount(): number {
+    return daysIncluding(this.leaveTask.startDate, this.leaveTask.endDate);
+  }
+
+  onChangeStartDate(newStartDate: string): void {
+    this.leaveTask.startDate = newStartDate;
+    this.leaveTask.dayCount = this.calculateDayCount();
+  }
+
+  onChangeEndDate(newEndDate: string): void {
+    this.leaveTask.endDate = newEndDate;
+    this.leaveTask.dayCount = this.calculateDayCount();
+  }
+
+  /** A date confirmed in the open picker; the picker works on "yyyy-MM-dd" text. */
+  onDatePicked(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+    const picked = typeof value === 'string' ? value.slice(0, 10) : null;
+    const which = this.picking;
+    this.picking = null;
+    if (picked === null) {
+      return;
+    }
+    if (which === 'start') {
+      this.onChangeStartDate(picked);
+    } else if (which === 'end') {
+      this.onChangeEndDate(picked);
+    }
+  }
+
+  submit(): void {
+    if (this.leaveTask.isValid()) {
+      this.applyLeave(this.leaveTask);
+    }
+  }
+
+  applyLeave(leaveTask: LeaveTask): void {
+    const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
+    // Without an employee record there is nobody to apply for: say so, and keep what was typed.
+    if (!isPresent(employeeBoId)) {
+      void this.showAlert('Your user account has no employee record, so leave cannot be applied for.');
+      return;
+    }
+    this.leaveService.save(leaveTask, employeeBoId).subscribe((answer) => {
+      console.log(`Leaves applied: ${typeof answer === 'string' ? answer : toLogJson(answer)}`);
+      if (answer === 'PASS') {
+        void this.showAlertOK();
+      } else {
+        void this.showAlertFAILED();
+      }
+    });
+  }
+
+  async showAlertOK(): Promise<void> {
+    await this.showAlert('Your leave application successfully submitted!');
+    this.doInitialize();
+  }
+
+  async showAlertFAILED(): Promise<void> {
+    await this.showAlert('Your leave application failed! Please try again later.');
+    this.doInitialize();
+  }
+
+  private async showAlert(subHeader: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: ALERT_TITLE, subHeader, buttons: ['OK'] });
+    await alert.present();
+  }
+}

@@ -1,8 +1,44 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, inject } from '@angular/core';
+
+import { composeText, isPresent, listOrNull, toLogJson } from '../../app/display';
+import { LeaveService } from '../../providers/leave-service';
+import { UserService } from '../../providers/user-service';
+
+/** The balance of one leave type, as the server sends it; any field may be missing. */
+export interface LeaveBalance {
+  leaveType?: unknown;
+  taken?: unknown;
+  given?: unknown;
+}
 
 @Component({
   selector: 'page-leave-balance',
   templateUrl: './leave-balance.page.html',
   standalone: false,
+  host: { class: 'ion-page' },
 })
-export class LeaveBalancePage {}
+export class LeaveBalancePage implements AfterViewInit {
+  private readonly userService = inject(UserService);
+  private readonly leaveService = inject(LeaveService);
+
+  /** Null until a list has arrived. */
+  leavebalances: LeaveBalance[] | null = null;
+
+  constructor() {
+    const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
+    if (isPresent(employeeBoId)) {
+      this.leaveService.getLeaveBalance(employeeBoId).subscribe((answer) => {
+        this.leavebalances = listOrNull(answer) as LeaveBalance[] | null;
+        console.log(`Leavebalances are: ${toLogJson(answer)}`);
+      });
+    }
+  }
+
+  ngAfterViewInit(): void {
+    console.log('Hello Leave Balance Page');
+  }
+
+  balanceText(balance: LeaveBalance): string {
+    return composeText(balance?.leaveType, ': ', balance?.taken, ' / ', balance?.given);
+  }
+}

@@ -1,8 +1,50 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, inject } from '@angular/core';
+
+import { shortDate } from '../../app/calendar';
+import { composeText, isPresent, listOrNull, toLogJson } from '../../app/display';
+import { LeaveService } from '../../providers/leave-service';
+import { UserService } from '../../providers/user-service';
+
+/** A leave the employee has taken, as the server sends it; any field may be missing. */
+export interface TakenLeave {
+  leaveType?: unknown;
+  startDate?: unknown;
+  endDate?: unknown;
+  reason?: unknown;
+}
 
 @Component({
   selector: 'page-leave-taken',
   templateUrl: './leave-taken.page.html',
   standalone: false,
+  host: { class: 'ion-page' },
 })
-export class LeaveTakenPage {}
+export class LeaveTakenPage implements AfterViewInit {
+  private readonly userService = inject(UserService);
+  private readonly leaveService = inject(LeaveService);
+
+  /** Null until a list has arrived. */
+  leaves: TakenLeave[] | null = null;
+
+  constructor() {
+    const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
+    if (isPresent(employeeBoId)) {
+      this.leaveService.getLeaveTaken(employeeBoId).subscribe((answer) => {
+        this.leaves = listOrNull(answer) as TakenLeave[] | null;
+        console.log(`Taken leaves are: ${toLogJson(answer)}`);
+      });
+    }
+  }
+
+  ngAfterViewInit(): void {
+    console.log('Hello Leave Taken Page');
+  }
+
+  headline(leave: TakenLeave): string {
+    return composeText(leave?.leaveType, ' ', shortDate(leave?.startDate), ' to ', shortDate(leave?.endDate));
+  }
+
+  reasonOf(leave: TakenLeave): string {
+    return composeText(leave?.reason);
+  }
+}

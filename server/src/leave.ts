@@ -1,0 +1,162 @@
+// Leave entitlements, balances and the rules an application must pass. The reference server
+// approves what it accepts, so an accepted application counts at once in taken leave, in the
+// balance and in the attendance summary, and is kept as a completed workflow task.
+import { recordLeaveInAttendance } from './attendance.ts';
+import { dayText, instantText, localDay, parseDay, yearEnd, yearOf, yearStart } from './dates.ts';
+import type { HrDatabase, LeaveEmployeeRow, LeaveTypeRow } from './db.ts';
+import type { LeaveBalance } from './records.ts';
+
+export const LEAVE_TYPES: readonly LeaveTypeRow[] = [
+  { code: 'ANNUAL', seq: 1, name: 'Annual leave', daysPerYear: 25 },
+  { code: 'CASUAL', seq: 2, name: 'Casual leave', daysPerYear: 7 },
+  { code: 'SICK', seq: 3, name: 'Sick leave', daysPerYear: 14 },
+  { code: 'NOPAY', seq: 4, name: 'Unpaid leave', daysPerYear: 30 },
+  { code: 'MATERNITY', seq: 5, name: 'Maternity leave', daysPerYear: 182 },
+  { code: 'PATERNITY', seq: 6, name: 'Paternity leave', daysPerYear: 14 },
+];
+
+export const LEAVE_CODES = LEAVE_TYPES.map((t) => t.code);
+
+/** The form labels unpaid leave "UNPAID"; the code it stands for is NOPAY. */
+export const LEAVE_CODE_ALIASES: Record<string, string> = { UNPAID: 'NOPAY' };
+
+/** How long an identical application counts as a repeat of the one just accepted (a double tap). */
+export const REPEAT_WINDOW_MS = 60_000;
+
+/** Applications reach this far back (late sick notes) and this far ahead. */
+export const APPLY_DAYS_BACK = 365;
+export const APPLY_DAYS_AHEAD = 730;
+
+const ACCRUING = new Set(['ANNUAL', 'CASUAL']);
+
+/**
+ * Days of a leave type granted for a calendar year: the type's yearly days, one more day of
+ * annual leave for every two full years of service (at most five), and for a joiner the share
+ * of annual and casual leave for the part of the year they are employed.
+ */
+export function grantedDays(type: LeaveTypeRow, joinDay: number | undefined, year: number): number {
+  const start = yearStart(year);
+  const end = yearEnd(year);
+  if (joinDay !== undefined && joinDay > end) return 0;
+  let days = type.daysPerYear;
+  if (type.code === 'ANNUAL' && joinDay !== undefined && joinDay < start) {
+    const fullYears = Math.floor((start - joinDay) / 365.25);
+    days += Math.min(5, Math.floor(fullYears / 2));
+  }
+  if (ACCRUING.has(type.code) && joinDay !== undefined && joinDay > start)
+    days = Math.round((days * (end - joinDay + 1)) / (end - start + 1));
+  return days;
+}
+
+function joinDayOf(employee: { dateOfJoining: string | null }): number | undefined {
+  return employee.dateOfJoining === null ? undefined : parseDay(employee.dateOfJoining);
+}
+
+/** One balance per leave type for a calendar year; taken counts booked future leave of that year too. */
+export function leaveBalances(db: HrDatabase, employee: LeaveEmployeeRow, year: number): LeaveBalance[] {
+  const joinDay = joinDayOf(employee);
+  const taken = db.leaveDaysBetween(employee.id, dayText(yearStart(year)), dayText(yearEnd(year)));
+  return db.leaveTypes().map((t) => {
+    const given = grantedDays(t, joinDay, year);
+    const used = taken.get(t.code) ?? 0;
+    return { leaveType: t.code, name: t.name, year, given, taken: used, remaining: given - used };
+  });
+}
+
+export interface LeaveApplication {
+  startDay: number;
+  endDay: number;
+  /** A leave type code (aliases already resolved). */
+  type: string;
+  reason: string;
+  compensation: string;
+  isUrgent: boolean;
+}
+
+export type ApplicationOutcome =
+  { accepted: true; repeat: boolean; taskId?: number } | { accepted: false; reason: string };
+
+/** Whom a leave application goes to: the head of the department, or above when that is the applicant. */
+function approverOf(db: HrDatabase, employee: LeaveEmployeeRow): number | null {
+  let departmentId = employee.departmentId;
+  for (let hops = 0; departmentId !== null && hops < 64; hops++) {
+    const dep = db.departmentHead(departmentId);
+    if (dep === undefined) return null;
+    if (dep.headEmployeeId !== null && dep.headEmployeeId !== employee.id) return dep.headEmployeeId;
+    departmentId = dep.parentId;
+  }
+  return null;
+}
+
+function refuse(reason: string): ApplicationOutcome {
+  return { accepted: false, reason };
+}
+
+/** Checks an application and, when it passes, stores it (leave, task, attendance) in one transaction. */
+export function applyForLeave(
+  db: HrDatabase,
+  employee: LeaveEmployeeRow,
+  application: LeaveApplication,
+  now: Date,
+): ApplicationOutcome {
+  const { startDay, endDay, type, reason, compensation } = application;
+  const startDate = dayText(startDay);
+  const endDate = dayText(endDay);
+  const today = localDay(now);
+
+  return db.transaction((): ApplicationOutcome => {
+    const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
+    const base = { employeeId: employee.id, leaveType: type, startDate, endDate, reason, compensation };
+    if (db.recentSameApplication({ ...base, since })) return { accepted: true, repeat: true };
+
+    if (endDay < startDay) return refuse('The leave ends before it starts');
+    const joinDay = joinDayOf(employee);
+    if (joinDay !== undefined && startDay < joinDay)
+      return refuse(`The leave starts before your date of joining (${employee.dateOfJoining})`);
+    if (startDay < today - APPLY_DAYS_BACK) return refuse('Leave can be applied for at most a year back');
+    if (endDay > today + APPLY_DAYS_AHEAD) return refuse('Leave can be applied for at most two years ahead');
+
+    const clash = db.overlappingLeave(employee.id, startDate, endDate);
+    if (clash !== undefined)
+      return refuse(
+        `The leave overlaps ${clash.leaveType} leave already applied for from ${clash.startDate} to ${clash.endDate}`,
+      );
+
+    const leaveType = db.leaveTypes().find((t) => t.code === type);
+    if (leaveType === undefined) return refuse(`Unknown leave type ${type}`);
+    for (let year = yearOf(startDay); year <= yearOf(endDay); year++) {
+      const from = Math.max(startDay, yearStart(year));
+      const to = Math.min(endDay, yearEnd(year));
+      const asked = to - from + 1;
+      const given = grantedDays(leaveType, joinDay, year);
+      const taken =
+        db.leaveDaysBetween(employee.id, dayText(yearStart(year)), dayText(yearEnd(year))).get(type) ?? 0;
+      if (asked > given - taken)
+        return refuse(
+          `Only ${Math.max(0, given - taken)} day(s) of ${type} leave are left for ${year}, and ${asked} were asked for`,
+        );
+    }
+
+    const taskId = db.insertNextTask(
+      {
+        status: 'COMPLETED',
+        type: 'LEAVE',
+        createdBy: employee.id,
+        assignee: approverOf(db, employee),
+        targetEmployee: employee.id,
+        creationDate: instantText(now),
+      },
+      [reason],
+    );
+    db.insertLeaveRecord({
+      ...base,
+      dayCount: endDay - startDay + 1,
+      isUrgent: application.isUrgent ? 1 : 0,
+      status: 'APPROVED',
+      taskId,
+      appliedAt: now.toISOString(),
+    });
+    recordLeaveInAttendance(db, employee.id, joinDay, startDay, endDay);
+    return { accepted: true, repeat: false, taskId };
+  });
+}

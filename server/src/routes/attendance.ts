@@ -1,0 +1,35 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { DataArea } from '../app.ts';
+import { attendanceOfDay } from '../attendance.ts';
+import { parseDay } from '../dates.ts';
+import { HttpError } from '../errors.ts';
+import { AttendanceInfoSchema } from '../records.ts';
+import { ErrorSchema } from './schemas.ts';
+
+const DailyHeaders = Type.Object({
+  datestr: Type.String({ maxLength: 64 }),
+  // The one format there is; the app names it on every request.
+  format: Type.Optional(Type.Literal('yyyy-MM-dd')),
+});
+
+/** The attendance summary of one day. */
+export const attendanceRoutes: DataArea = async (app, opts) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now } = opts;
+
+  api.get(
+    '/attendance/daily/info',
+    {
+      schema: {
+        headers: DailyHeaders,
+        response: { 200: Type.Array(AttendanceInfoSchema), '4xx': ErrorSchema },
+      },
+    },
+    async (request) => {
+      const day = parseDay(request.headers.datestr);
+      if (day === undefined) throw new HttpError(400, 'headers/dateStr must be a date as yyyy-MM-dd');
+      return attendanceOfDay(db, day, now());
+    },
+  );
+};

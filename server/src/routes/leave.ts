@@ -1,0 +1,110 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { DataArea } from '../app.ts';
+import { dayText, localDay, parseApplicationDay, yearOf } from '../dates.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { applyForLeave, LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances } from '../leave.ts';
+import { LeaveBalanceSchema, takenLeaveRecord, TakenLeaveSchema } from '../records.ts';
+import { BoIdParams, ErrorSchema } from './schemas.ts';
+
+const TakenHeaders = Type.Object({
+  // Whole weeks back from today; up to about a century.
+  rangeinweeks: Type.String({ pattern: '^[0-9]{1,4}$' }),
+});
+
+// A calendar day, or its midnight UTC as an instant (what the app sends).
+const ApplicationDate = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}(T00:00(:00(\\.0{1,3})?)?Z)?$',
+});
+
+const ApplicationBody = Type.Object({
+  startDate: ApplicationDate,
+  endDate: ApplicationDate,
+  type: Type.Union([...LEAVE_CODES, ...Object.keys(LEAVE_CODE_ALIASES)].map((c) => Type.Literal(c))),
+  compensation: Type.String({ minLength: 1, maxLength: 2000 }),
+  reason: Type.String({ minLength: 1, maxLength: 2000 }),
+});
+
+const ApplicationHeaders = Type.Object({
+  isurgent: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+});
+
+export const PASS = 'PASS';
+
+/** Taken leave, balances and leave applications of one employee. */
+export const leaveRoutes: DataArea = async (app, opts) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, now } = opts;
+
+  const employeeOf = (boId: string) => {
+    const employee = db.leaveEmployee(boId);
+    if (employee === undefined) throw notFound('No such employee');
+    return employee;
+  };
+
+  api.get(
+    '/leave/taken/:boId',
+    {
+      schema: {
+        params: BoIdParams,
+        headers: TakenHeaders,
+        response: { 200: Type.Array(TakenLeaveSchema), '4xx': ErrorSchema },
+      },
+    },
+    async (request) => {
+      const employee = employeeOf(request.params.boId);
+      const from = localDay(now()) - Number(request.headers.rangeinweeks) * 7;
+      return db.takenLeaveSince(employee.id, dayText(from)).map(takenLeaveRecord);
+    },
+  );
+
+  api.get(
+    '/leave/consolidated/:boId',
+    {
+      schema: {
+        params: BoIdParams,
+        response: { 200: Type.Array(LeaveBalanceSchema), '4xx': ErrorSchema },
+      },
+    },
+    async (request) => leaveBalances(db, employeeOf(request.params.boId), yearOf(localDay(now()))),
+  );
+
+  api.post(
+    '/task/createleave/:boId',
+    {
+      schema: {
+        params: BoIdParams,
+        headers: ApplicationHeaders,
+        body: ApplicationBody,
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const startDay = parseApplicationDay(body.startDate);
+      const endDay = parseApplicationDay(body.endDate);
+      if (startDay === undefined || endDay === undefined)
+        throw new HttpError(400, 'body/startDate and body/endDate must be real calendar days');
+      const employee = employeeOf(request.params.boId);
+      const outcome = applyForLeave(
+        db,
+        employee,
+        {
+          startDay,
+          endDay,
+          type: LEAVE_CODE_ALIASES[body.type] ?? body.type,
+          reason: body.reason,
+          compensation: body.compensation,
+          isUrgent: request.headers.isurgent === 'true',
+        },
+        now(),
+      );
+      request.log.info(
+        { accepted: outcome.accepted, repeat: outcome.accepted && outcome.repeat },
+        'leave application',
+      );
+      // A refusal is an answer, not a failure: the app shows it to the user.
+      const answer = outcome.accepted ? PASS : outcome.reason;
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+    },
+  );
+};

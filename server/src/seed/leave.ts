@@ -1,0 +1,133 @@
+import { base, en, en_GB, Faker } from '@faker-js/faker';
+import { dayText, parseDay, yearEnd, yearOf, yearStart } from '../dates.ts';
+import type { EmployeeViewRow, LeaveRecordRow, LeaveTypeRow } from '../db.ts';
+import { grantedDays, LEAVE_TYPES } from '../leave.ts';
+
+/** Fixed, so that every fresh database holds the same leave history for the same day of seeding. */
+export const LEAVE_SEED = 20_260_201;
+
+/** How far ahead of the day of seeding leave is already booked. */
+export const BOOKED_DAYS_AHEAD = 90;
+
+const REASONS: Record<string, (string | null)[]> = {
+  ANNUAL: [
+    'Family holiday',
+    'Summer holiday in Spain',
+    'Visiting family in Kraków',
+    'Moving house',
+    'Wedding anniversary trip',
+    'Christmas with family',
+    'Long weekend away',
+    'Half-term with the children',
+    'Walking holiday in the Lake District',
+    'Friend’s wedding',
+  ],
+  CASUAL: [
+    'Dentist appointment',
+    'Car service and MOT',
+    "Parents' evening",
+    'Boiler repair at home',
+    'Personal errand',
+    'School sports day',
+  ],
+  // Sick notes often come without a reason.
+  SICK: ['Flu', 'Migraine', 'Back pain', 'Stomach bug', 'Heavy cold', 'Hospital appointment', null, null],
+  NOPAY: ['Extended travel', 'Caring for a relative', 'Personal matters'],
+  MATERNITY: ['Maternity leave', 'Birth of our child'],
+  PATERNITY: ['Paternity leave', 'Birth of our daughter', 'Birth of our son'],
+};
+
+const ANNUAL_BLOCKS = [1, 2, 3, 4, 5, 7, 7, 10, 14];
+
+type Span = [number, number];
+
+/**
+ * A believable history for every employee: from the start of the year two years before the day
+ * of seeding to a few months after it, annual and casual leave most years, sick days now and
+ * then, and rarely unpaid, maternity or paternity leave. Per type and year it never takes more
+ * than is granted, spans never overlap, and nothing falls before the employee joined or crosses
+ * a new year. Leave after the day of seeding is booked annual or casual leave.
+ */
+export function generateLeave(employees: readonly EmployeeViewRow[], today: number): LeaveRecordRow[] {
+  const f = new Faker({ locale: [en_GB, en, base] });
+  f.seed(LEAVE_SEED);
+  const rand = () => f.number.float({ min: 0, max: 1 });
+  const int = (min: number, max: number) => f.number.int({ min, max });
+  const pick = <T>(xs: readonly T[]): T => xs[int(0, xs.length - 1)]!;
+
+  const byDepartment = new Map<number | null, EmployeeViewRow[]>();
+  for (const e of employees)
+    byDepartment.set(e.departmentId, [...(byDepartment.get(e.departmentId) ?? []), e]);
+  const types = new Map(LEAVE_TYPES.map((t) => [t.code, t]));
+
+  const horizon = today + BOOKED_DAYS_AHEAD;
+  const firstYear = yearOf(today) - 2;
+  const records: LeaveRecordRow[] = [];
+
+  for (const e of employees) {
+    const joinDay = e.dateOfJoining === null ? undefined : parseDay(e.dateOfJoining);
+    const taken: Span[] = [];
+    const colleagues = byDepartment.get(e.departmentId) ?? [];
+
+    const place = (type: LeaveTypeRow, length: number, lo: number, hi: number): boolean => {
+      if (hi - lo + 1 < length) return false;
+      for (let attempt = 0; attempt < 6; attempt++) {
+        const start = int(lo, hi - length + 1);
+        const end = start + length - 1;
+        if (taken.some(([s, t]) => s <= end && t >= start)) continue;
+        taken.push([start, end]);
+        const stand = colleagues.length > 1 && rand() < 0.8 ? pick(colleagues) : undefined;
+        const applied = type.code === 'SICK' ? start : Math.max(joinDay ?? start, start - int(3, 45));
+        records.push({
+          employeeId: e.id,
+          leaveType: type.code,
+          startDate: dayText(start),
+          endDate: dayText(end),
+          dayCount: length,
+          reason: pick(REASONS[type.code]!),
+          compensation: stand && stand.id !== e.id ? `${stand.firstName} ${stand.lastName}` : null,
+          isUrgent: type.code === 'SICK' || rand() < 0.1 ? 1 : 0,
+          status: 'APPROVED',
+          taskId: null,
+          appliedAt: `${dayText(applied)}T09:${String(int(0, 59)).padStart(2, '0')}:00.000Z`,
+        });
+        return true;
+      }
+      return false;
+    };
+
+    for (let year = firstYear; year <= yearOf(horizon); year++) {
+      const from = Math.max(joinDay ?? yearStart(year), yearStart(year));
+      const to = Math.min(yearEnd(year), horizon);
+      if (from > to) continue;
+      const pastEnd = Math.min(to, today);
+      const share = (to - from + 1) / (yearEnd(year) - yearStart(year) + 1);
+      const given = (code: string) => grantedDays(types.get(code)!, joinDay, year);
+
+      let annual = Math.round(given('ANNUAL') * share * (0.55 + 0.45 * rand()));
+      while (annual > 0) {
+        const length = Math.min(annual, pick(ANNUAL_BLOCKS));
+        place(types.get('ANNUAL')!, length, from, to);
+        annual -= length;
+      }
+      let casual = Math.min(given('CASUAL'), int(0, 3));
+      while (casual > 0) {
+        const length = Math.min(casual, int(1, 2));
+        place(types.get('CASUAL')!, length, from, to);
+        casual -= length;
+      }
+      if (pastEnd >= from) {
+        let sick = Math.min(given('SICK'), pick([0, 0, 0, 1, 1, 2, 3, 4, 6]));
+        while (sick > 0) {
+          const length = Math.min(sick, int(1, 3));
+          place(types.get('SICK')!, length, from, pastEnd);
+          sick -= length;
+        }
+        if (rand() < 0.03) place(types.get('NOPAY')!, Math.min(given('NOPAY'), int(3, 15)), from, pastEnd);
+        if (rand() < 0.008) place(types.get('MATERNITY')!, int(90, given('MATERNITY')), from, pastEnd);
+        if (rand() < 0.015) place(types.get('PATERNITY')!, int(5, given('PATERNITY')), from, pastEnd);
+      }
+    }
+  }
+  return records;
+}

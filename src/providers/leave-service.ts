@@ -1,0 +1,47 @@
+import { Injectable } from '@angular/core';
+
+import { midnightUtc } from '../app/calendar';
+import { LeaveTask } from '../models/leavetask';
+import { LeaveType } from '../models/leavetype';
+import { AbstractService } from './abstract-service';
+import { ServerReply } from './server-reply';
+
+/** The employee's taken leave and balance, and new leave applications. */
+@Injectable()
+export class LeaveService extends AbstractService {
+  constructor() {
+    super('leave');
+  }
+
+  getLeaveTaken(employeeBoId: unknown): ServerReply<unknown> {
+    const url = `${this.serviceUrl}/taken/${this.segment(employeeBoId)}`;
+    this.print_('in getTakenLeaves, url is', url);
+    return this.send({ method: 'GET', url, headers: [...this.dataHeaders(), ['rangeInWeeks', 24]] });
+  }
+
+  getLeaveBalance(employeeBoId: unknown): ServerReply<unknown> {
+    const url = `${this.serviceUrl}/consolidated/${this.segment(employeeBoId)}`;
+    this.print_('in getLeaveBalance, url is', url);
+    return this.send({ method: 'GET', url, headers: this.dataHeaders() });
+  }
+
+  save(leaveTask: LeaveTask, employeeBoId: unknown): ServerReply<unknown> {
+    const url = `${this.baseUrl}/task/createleave/${this.segment(employeeBoId)}`;
+    this.print_('in saveLeave, url is', url);
+    const headers = [...this.dataHeaders(), ['isUrgent', leaveTask.isUrgent] as const];
+    return this.send({ method: 'POST', url, headers, body: this.toLeaveType(leaveTask) });
+  }
+
+  /** The application's body: its dates as midnight UTC of the chosen days, whatever the device's zone. */
+  toLeaveType(leaveTask: LeaveTask): LeaveType {
+    console.info(`leaveTask: ${JSON.stringify(leaveTask)}`);
+    const leaveType = new LeaveType();
+    leaveType.startDate = midnightUtc(leaveTask.startDate);
+    leaveType.endDate = midnightUtc(leaveTask.endDate);
+    leaveType.type = leaveTask.type;
+    leaveType.compensation = leaveTask.compensation;
+    leaveType.reason = leaveTask.reason;
+    console.info(`leaveType: ${JSON.stringify(leaveType)}`);
+    return leaveType;
+  }
+}
