@@ -16,6 +16,7 @@ import {
   type Settings,
 } from './config.ts';
 import { HrDatabase } from './db.ts';
+import { EmployeeTexts } from './directory.ts';
 import { errorBody, HttpError, installErrorHandling } from './errors.ts';
 import { OWASP_COST, type ScryptCost } from './passwords.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
@@ -62,6 +63,7 @@ export interface DataAreaOptions {
   db: HrDatabase;
   settings: Settings;
   now: () => Date;
+  employees: EmployeeTexts;
 }
 
 export type DataArea = FastifyPluginAsync<DataAreaOptions>;
@@ -134,6 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       new HttpError(context.statusCode, `Too many requests; try again in ${context.after}`),
   });
 
+  const employees = new EmployeeTexts(db);
   const access: AccessSettings = { tenantId: settings.tenantId, apiUserIds: settings.apiUserIds };
   await app.register(
     async (api) => {
@@ -146,7 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(async (data) => {
         data.addHook('onRequest', requireDataAccess(access));
         for (const area of [...dataAreas, ...(options.extraDataRoutes ?? [])])
-          await data.register(area, { db, settings, now });
+          await data.register(area, { db, settings, now, employees });
       });
       // Anything else below the prefix is unknown here, not a file for the static handler to look for.
       api.route({

@@ -380,6 +380,18 @@ export interface TaskSeedRow extends TaskRow {
   comments: string[];
 }
 
+/** A task as the list reads it: id, boId, status, type, creator, assignee, target, creation date. */
+export type TaskListRow = [
+  id: number,
+  boId: string,
+  status: TaskStatus,
+  type: string,
+  createdBy: number | null,
+  assignee: number | null,
+  targetEmployee: number | null,
+  creationDate: string,
+];
+
 export interface TaskViewRow extends TaskRow {
   /** JSON text of the comments in order; "[]" for none. */
   comments: string;
@@ -657,7 +669,18 @@ function prepareStatements(db: Database.Database) {
     insertTaskComment: db.prepare<{ taskId: number; seq: number; text: string }>(
       'INSERT INTO task_comments (task_id, seq, text) VALUES (@taskId, @seq, @text)',
     ),
-    listTasks: db.prepare<[], TaskViewRow>(`${TASK_VIEW} ORDER BY t.creation_date DESC, t.id DESC`),
+    // Read as plain rows: the list can hold tens of thousands of tasks.
+    listTasks: db
+      .prepare<[], TaskListRow>(
+        `SELECT id, bo_id, status, type, created_by, assignee, target_employee, creation_date
+         FROM tasks ORDER BY creation_date DESC, id DESC`,
+      )
+      .raw(true),
+    allTaskComments: db
+      .prepare<[], [taskId: number, text: string]>(
+        'SELECT task_id, text FROM task_comments ORDER BY task_id, seq',
+      )
+      .raw(true),
     taskByBoId: db.prepare<{ boId: string }, TaskViewRow>(`${TASK_VIEW} WHERE t.bo_id = @boId`),
 
     // Attendance.
@@ -685,6 +708,7 @@ export class SchemaMismatchError extends Error {}
 export class HrDatabase {
   readonly sqlite: Database.Database;
   private q: Statements;
+  private taskWrites = 0;
 
   /** `reset` drops every table first, so a reseed also mends a database of another schema. */
   constructor(path: string, options: { reset?: boolean } = {}) {
@@ -840,10 +864,11 @@ export class HrDatabase {
   }
 
   /**
-   * Employees with a token starting with each of the (folded) words; at most `limit`, those
-   * matched by name before those matched only by job title, then by name.
+   * The ids of the employees with a token starting with each of the (folded) words; at most
+   * `limit`, those matched by name before those matched only by job title, then in the
+   * directory's order.
    */
-  searchEmployees(words: readonly string[], limit: number): EmployeeViewRow[] {
+  searchEmployeeIds(words: readonly string[], limit: number): number[] {
     // Per employee: how many words only its job title matched, and its place in the directory.
     let found: Map<number, { titleOnly: number; pos: number }> | undefined;
     for (const word of words) {
@@ -863,12 +888,18 @@ export class HrDatabase {
       if (found.size === 0) return [];
     }
     if (found === undefined) return [];
-    const best = [...found]
+    return [...found]
       .sort(([, x], [, y]) => x.titleOnly - y.titleOnly || x.pos - y.pos)
       .slice(0, limit)
       .map(([id]) => id);
-    const rows = new Map(this.employeesByIds(best).map((r) => [r.id, r]));
-    return best.map((id) => rows.get(id)!);
+  }
+
+  /** How SQLite finds a search word's hits: tests check that it is a range of the index. */
+  searchPlan(word: string): string[] {
+    return this.sqlite
+      .prepare<{ word: string }, { detail: string }>(`EXPLAIN QUERY PLAN ${this.q.searchHits.source}`)
+      .all({ word })
+      .map((r) => r.detail);
   }
 
   listDepartments(): DepartmentViewRow[] {
@@ -964,7 +995,13 @@ export class HrDatabase {
 
   // Tasks.
 
+  /** Changes whenever tasks may have been written, so that answers built from them can be kept until then. */
+  get tasksVersion(): number {
+    return this.taskWrites;
+  }
+
   insertTasks(tasks: readonly TaskSeedRow[]): void {
+    this.taskWrites++;
     this.transaction(() => {
       for (const { comments, ...task } of tasks) {
         this.q.insertTask.run(task);
@@ -975,6 +1012,7 @@ export class HrDatabase {
 
   /** Adds a task numbered after the last one; returns its id. */
   insertNextTask(task: Omit<TaskRow, 'id' | 'boId'>, comments: readonly string[]): number {
+    this.taskWrites++;
     return this.transaction(() => {
       const taskId = Number(this.q.insertNextTask.run(task).lastInsertRowid);
       comments.forEach((text, seq) => this.q.insertTaskComment.run({ taskId, seq, text }));
@@ -982,8 +1020,15 @@ export class HrDatabase {
     });
   }
 
-  listTasks(): TaskViewRow[] {
-    return this.q.listTasks.all();
+  /** Every task, newest first, with its comments by task id. */
+  listTasks(): { tasks: TaskListRow[]; comments: Map<number, string[]> } {
+    const comments = new Map<number, string[]>();
+    for (const [taskId, text] of this.q.allTaskComments.all()) {
+      const list = comments.get(taskId);
+      if (list === undefined) comments.set(taskId, [text]);
+      else list.push(text);
+    }
+    return { tasks: this.q.listTasks.all(), comments };
   }
 
   taskByBoId(boId: string): TaskViewRow | undefined {

@@ -118,25 +118,56 @@ describe('people seed', () => {
 });
 
 const ALL_AREAS = ['people', 'leave', 'attendance', 'tasks', 'users'];
-const TABLES = ['addresses', 'locations', 'departments', 'jobs', 'employees', 'positions'];
+const PEOPLE_TABLES = [
+  'addresses',
+  'locations',
+  'departments',
+  'jobs',
+  'employees',
+  'positions',
+  'employee_search',
+];
+const AREA_TABLES = ['leave_types', 'leave_records', 'attendance_daily', 'tasks', 'task_comments'];
+const TABLES = [...PEOPLE_TABLES, ...AREA_TABLES];
+const SEEDED_AT = new Date(2026, 2, 10, 8, 0);
+
+function rowsOf(db: HrDatabase, table: string): unknown[] {
+  return db.sqlite.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all();
+}
 
 function dump(db: HrDatabase): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = {};
-  for (const t of TABLES) out[t] = db.sqlite.prepare(`SELECT * FROM ${t} ORDER BY 1`).all();
+  for (const t of TABLES) out[t] = rowsOf(db, t);
   out.users = db.sqlite.prepare('SELECT id, bo_id, username, employee_id FROM users ORDER BY id').all();
   return out;
 }
 
 describe('database lifecycle', () => {
-  it('holds the same data in two fresh databases', async () => {
-    const a = await startServer({ seedSize: 60 });
-    const b = await startServer({ seedSize: 60 });
+  it('holds the same data in two fresh databases seeded at the same time', async () => {
+    const a = await startServer({ seedSize: 60 }, { now: () => SEEDED_AT });
+    const b = await startServer({ seedSize: 60 }, { now: () => SEEDED_AT });
     try {
-      assert.deepEqual(dump(a.app.hr.db), dump(b.app.hr.db));
+      const [x, y] = [dump(a.app.hr.db), dump(b.app.hr.db)];
+      for (const t of TABLES) assert.ok(x[t]!.length > 0, `${t} is seeded`);
+      assert.deepEqual(x, y);
       assert.deepEqual(a.app.hr.seed.seeded, ALL_AREAS);
     } finally {
       await a.close();
       await b.close();
+    }
+  });
+
+  it('keeps each area to its own draws: more tasks shift no other data', async () => {
+    const few = await startServer({ seedSize: 60, seedTasks: 0 }, { now: () => SEEDED_AT });
+    const many = await startServer({ seedSize: 60, seedTasks: 900 }, { now: () => SEEDED_AT });
+    try {
+      for (const t of [...PEOPLE_TABLES, 'leave_records', 'attendance_daily'])
+        assert.deepEqual(rowsOf(few.app.hr.db, t), rowsOf(many.app.hr.db, t), t);
+      assert.equal(rowsOf(few.app.hr.db, 'tasks').length, 0);
+      assert.equal(rowsOf(many.app.hr.db, 'tasks').length, 900);
+    } finally {
+      await few.close();
+      await many.close();
     }
   });
 

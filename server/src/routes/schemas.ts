@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 /** The body of every error answer. */
@@ -9,3 +10,8 @@ export const ErrorSchema = Type.Object({
 
 /** A record's business identifier in a path; anything the data does not know is a 404. */
 export const BoIdParams = Type.Object({ boId: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/** Sends text that is JSON already (a record list joined from ready texts, a JSON string). */
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}

@@ -1,42 +1,52 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DataArea } from '../app.ts';
-import type { TaskViewRow } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { employeeRecord, taskRecord, type Employee, type TaskEmployee } from '../records.ts';
+import { employeeRecord, taskRecord } from '../records.ts';
+import { KeptAnswer } from './kept.ts';
 import { BoIdParams } from './schemas.ts';
 
-/** The full records of every employee the tasks name, fetched in one query. */
-function employeesOf(db: Parameters<DataArea>[1]['db'], rows: readonly TaskViewRow[]): Map<number, Employee> {
-  const ids = new Set<number>();
-  for (const r of rows)
-    for (const id of [r.createdBy, r.assignee, r.targetEmployee]) if (id !== null) ids.add(id);
-  return new Map(db.employeesByIds([...ids]).map((e) => [e.id, employeeRecord(e)]));
-}
+const PEOPLE = ['createdBy', 'assignee', 'targetEmployee'] as const;
 
-/** Workflow tasks, newest first, and one task. */
+/** Workflow tasks, newest first, and one task: the `Task` record of src/records.ts. */
 export const tasksRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = opts;
+  const { db, employees } = opts;
 
-  // The answer can be large, so an employee goes whole the first time it appears (reading the
-  // tasks in order, and in a task its creator, assignee and target) and by its `id` after that.
-  api.get('/task/list', async () => {
-    const rows = db.listTasks();
-    const employees = employeesOf(db, rows);
+  // The answer can hold tens of thousands of tasks, so an employee goes whole the first time it
+  // appears (reading the tasks in order, and in a task its creator, assignee and target) and by
+  // its `id` after that. The JSON is written here directly, field by field as `taskRecord` has
+  // them, and kept until the tasks change.
+  const listJson = () => {
+    const { tasks, comments } = db.listTasks();
     const sent = new Set<number>();
-    const once = (id: number): TaskEmployee | undefined => {
-      if (sent.has(id)) return id;
-      const record = employees.get(id);
-      if (record !== undefined) sent.add(id);
-      return record;
-    };
-    return rows.map((r) => taskRecord(r, once));
-  });
+    const parts: string[] = [];
+    for (const [id, boId, status, type, createdBy, assignee, target, creationDate] of tasks) {
+      let json = `{"id":${id},"boId":${JSON.stringify(boId)},"workItem":{"workItemStatus":${JSON.stringify(status)},"workItemType":${JSON.stringify(type)}}`;
+      [createdBy, assignee, target].forEach((person, i) => {
+        if (person === null) return;
+        let value: string | number | undefined = person;
+        if (!sent.has(person)) {
+          value = employees.text(person);
+          if (value !== undefined) sent.add(person);
+        }
+        if (value !== undefined) json += `,"${PEOPLE[i]}":${value}`;
+      });
+      json += `,"creationDate":${JSON.stringify(creationDate)}`;
+      const said = comments.get(id);
+      if (said !== undefined) json += `,"comments":${JSON.stringify(said)}`;
+      parts.push(`${json}}`);
+    }
+    return `[${parts.join(',')}]`;
+  };
+  const list = new KeptAnswer(listJson);
+
+  api.get('/task/list', async (request, reply) => list.send(request, reply, db.tasksVersion));
 
   api.get('/task/list/:boId', { schema: { params: BoIdParams } }, async (request) => {
     const row = db.taskByBoId(request.params.boId);
     if (row === undefined) throw notFound('No such task');
-    const employees = employeesOf(db, [row]);
-    return taskRecord(row, (id) => employees.get(id));
+    const ids = [row.createdBy, row.assignee, row.targetEmployee].filter((id) => id !== null);
+    const people = new Map(db.employeesByIds(ids).map((e) => [e.id, employeeRecord(e)]));
+    return taskRecord(row, (id) => people.get(id));
   });
 };

@@ -1,0 +1,299 @@
+import { expect, Locator, Page, test } from '@playwright/test';
+
+import {
+  chooseMenuEntry,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  expectScreen,
+  openApp,
+  openMenu,
+  signIn,
+  topPage,
+} from './app';
+
+const API = 'http://127.0.0.1:8080/norvane-hr-application';
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const SHORT = MONTHS.map((month) => month.slice(0, 3));
+
+/** A calendar day some months ahead. */
+function dayAhead(monthsAhead: number, day: number): { year: number; month: number; day: number } {
+  const now = new Date();
+  const date = new Date(now.getFullYear(), now.getMonth() + monthsAhead, day);
+  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
+}
+
+const shown = (d: { year: number; month: number; day: number }) =>
+  `${SHORT[d.month]} ${String(d.day).padStart(2, '0')} ${d.year}`;
+
+async function openLeave(page: Page): Promise<Locator> {
+  await openApp(page);
+  await signIn(page);
+  await topPage(page).getByRole('button', { name: 'Leave', exact: true }).click();
+  return expectScreen(page, 'Leave');
+}
+
+async function pickDate(
+  page: Page,
+  row: 'Start Date' | 'End Date',
+  date: { year: number; month: number; day: number },
+): Promise<void> {
+  await topPage(page)
+    .getByRole('button', { name: new RegExp(`^${row}`) })
+    .click();
+  const picker = page.locator('ion-modal.date-picker ion-datetime');
+  const heading = picker.getByRole('button', { name: 'Show year picker' });
+  await expect(heading).toBeVisible();
+  const wanted = `${MONTHS[date.month]} ${date.year}`;
+  // Step month by month, waiting for each step to land before reading the heading again.
+  for (let step = 0; step < 36; step++) {
+    const current = ((await heading.textContent()) ?? '').trim();
+    if (current === wanted) {
+      break;
+    }
+    const [name, year] = current.split(' ');
+    const ahead = date.year * 12 + date.month > Number(year) * 12 + MONTHS.indexOf(name);
+    // A tap during the month's scroll animation can be lost: tap again until the month moves.
+    await expect(async () => {
+      await picker.getByRole('button', { name: ahead ? 'Next month' : 'Previous month' }).click();
+      await expect(heading).not.toHaveText(current, { timeout: 1500 });
+    }).toPass({ timeout: 10_000 });
+  }
+  await expect(heading).toHaveText(wanted);
+  await picker.getByRole('button', { name: new RegExp(`, ${MONTHS[date.month]} ${date.day}$`) }).click();
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+}
+
+async function fillForm(form: Locator, reason: string, compensation: string): Promise<void> {
+  await form.getByLabel('Reason (Why?)').fill(reason);
+  await form.getByLabel('Compensation (Who?)').fill(compensation);
+}
+
+function applyForm(page: Page): Locator {
+  return topPage(page).locator('page-leave-apply');
+}
+
+async function apiGet(page: Page, path: string): Promise<unknown> {
+  const answer = await page.request.get(`${API}/${path}`, {
+    headers: { tenantId: 'norvane', userId: 'norvane-app', rangeInWeeks: '24' },
+  });
+  expect(answer.status(), `${path}: ${await answer.text()}`).toBe(200);
+  return answer.json();
+}
+
+async function demoEmployee(page: Page): Promise<string> {
+  const answer = await page.request.get(`${API}/users/login`, {
+    headers: { tenantId: 'norvane', username: DEMO_USER, password: DEMO_PASSWORD },
+  });
+  return ((await answer.json()) as { entityBoId: string }).entityBoId;
+}
+
+// Applications change the demo user's leave, which other tests here read: one at a time.
+test.describe.configure({ mode: 'serial' });
+
+type Day = ReturnType<typeof dayAhead>;
+
+/** The first run of free days in a month ahead: no leave of the demo user falls on any of them. */
+async function freeDays(page: Page, monthsAhead: number, length: number): Promise<[Day, Day]> {
+  const taken = (await apiGet(page, `leave/taken/${await demoEmployee(page)}`)) as {
+    startDate: string;
+    endDate: string;
+  }[];
+  const iso = (d: Day) =>
+    `${d.year}-${String(d.month + 1).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+  for (let first = 1; first + length - 1 <= 28; first++) {
+    const [start, end] = [dayAhead(monthsAhead, first), dayAhead(monthsAhead, first + length - 1)];
+    if (taken.every((leave) => leave.endDate < iso(start) || leave.startDate > iso(end))) {
+      return [start, end];
+    }
+  }
+  throw new Error('no free days in that month');
+}
+
+test.describe('leave hub', () => {
+  test('opens from home above it, on "Apply Leave", with three tabs under the title "Leave"', async ({
+    page,
+  }) => {
+    const hub = await openLeave(page);
+    await expect(hub.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(hub.getByRole('button', { name: 'menu' })).toBeVisible();
+    await expect(hub.locator('ion-tab-button')).toHaveText(['Apply Leave', 'Show Taken', 'Show Balance']);
+    await expect(hub.locator('ion-tab-button').first()).toHaveClass(/tab-selected/);
+    await expect(applyForm(page).getByText('Enter your leave information')).toBeVisible();
+  });
+
+  test('opens from the side menu as the only screen', async ({ page }) => {
+    await openApp(page);
+    await signIn(page);
+    await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Leave');
+    const hub = await expectScreen(page, 'Leave');
+    await expect(hub.getByRole('button', { name: 'back' })).toBeHidden();
+    await expect(applyForm(page).getByText('Enter your leave information')).toBeVisible();
+  });
+
+  test('the form starts with today, ANNUAL, one day, urgent, and Submit disabled', async ({ page }) => {
+    await openLeave(page);
+    const form = applyForm(page);
+    const today = dayAhead(0, new Date().getDate());
+    await expect(form.getByRole('button', { name: `Start Date ${shown(today)}` })).toBeVisible();
+    await expect(form.getByRole('button', { name: `End Date ${shown(today)}` })).toBeVisible();
+    await expect(form.locator('ion-select')).toHaveJSProperty('value', 'ANNUAL');
+    await expect(form.getByText('1 Day(s)')).toBeVisible();
+    await expect(form.getByRole('switch', { name: 'Is it Urgent?' })).toBeChecked();
+    await expect(form.getByRole('button', { name: 'Submit' })).toBeDisabled();
+  });
+
+  test('Submit follows the reason, the compensation and the dates', async ({ page }) => {
+    await openLeave(page);
+    const form = applyForm(page);
+    const submit = form.getByRole('button', { name: 'Submit' });
+    await form.getByLabel('Reason (Why?)').fill('x');
+    await expect(submit).toBeDisabled();
+    await form.getByLabel('Compensation (Who?)').fill('y');
+    await expect(submit).toBeEnabled();
+    const start = dayAhead(1, 10);
+    await pickDate(page, 'Start Date', start);
+    await expect(form.getByText(/-?\d+ Day\(s\)/)).not.toHaveText('1 Day(s)');
+    await pickDate(page, 'End Date', dayAhead(1, 9));
+    await expect(form.getByText('0 Day(s)')).toBeVisible();
+    await expect(submit).toBeDisabled();
+    await pickDate(page, 'End Date', dayAhead(1, 16));
+    await expect(form.getByText('7 Day(s)')).toBeVisible();
+    await expect(submit).toBeEnabled();
+    await form.getByLabel('Reason (Why?)').fill('');
+    await expect(submit).toBeDisabled();
+  });
+
+  test('switching tabs keeps what was typed', async ({ page }) => {
+    const hub = await openLeave(page);
+    const form = applyForm(page);
+    await fillForm(form, 'Moving house', 'Sam');
+    await hub.getByRole('tab', { name: 'Show Balance' }).click();
+    await expect(hub.getByText('Your leave balance (given/remaining)')).toBeVisible();
+    await hub.getByRole('tab', { name: 'Apply Leave' }).click();
+    await expect(form.getByLabel('Reason (Why?)')).toHaveValue('Moving house');
+    await expect(form.getByLabel('Compensation (Who?)')).toHaveValue('Sam');
+  });
+});
+
+test.describe('applying', () => {
+  test('an accepted application shows the success alert, and the form behind it is reset', async ({
+    page,
+  }) => {
+    await openLeave(page);
+    const form = applyForm(page);
+    await fillForm(form, 'Family visit', 'Ann Lee');
+    const [start, end] = await freeDays(page, 2, 2);
+    await pickDate(page, 'Start Date', start);
+    await pickDate(page, 'End Date', end);
+    await form.getByRole('switch', { name: 'Is it Urgent?' }).click();
+    const sent = page.waitForRequest((request) => request.url().includes('/task/createleave/'));
+    await form.getByRole('button', { name: 'Submit' }).click();
+    const request = await sent;
+    expect(request.headers()['isurgent']).toBe('false');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Leave Application!');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(
+      'Your leave application successfully submitted!',
+    );
+    await expect(form.getByLabel('Reason (Why?)')).toHaveValue('');
+    await expect(form.getByText('1 Day(s)')).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    await expect(form.getByRole('switch', { name: 'Is it Urgent?' })).toBeChecked();
+  });
+
+  test('a refused application shows the failure alert', async ({ page }) => {
+    await openLeave(page);
+    const form = applyForm(page);
+    const [day] = await freeDays(page, 3, 1);
+    const alert = page.locator('ion-alert');
+    for (const [reason, outcome] of [
+      ['First', 'Your leave application successfully submitted!'],
+      ['Second, overlapping', 'Your leave application failed! Please try again later.'],
+    ]) {
+      await fillForm(form, reason, 'Sam');
+      await pickDate(page, 'Start Date', day);
+      await pickDate(page, 'End Date', day);
+      await form.getByRole('button', { name: 'Submit' }).click();
+      await expect(alert.locator('.alert-sub-title')).toHaveText(outcome);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toBeHidden();
+    }
+  });
+
+  test('a request that fails shows no alert and keeps the entries', async ({ page }) => {
+    await openLeave(page);
+    await page.route('**/task/createleave/**', (route) => route.fulfill({ status: 500, body: '{}' }));
+    const form = applyForm(page);
+    await fillForm(form, 'Conference', 'Kim');
+    const failed = page.waitForEvent('console', (message) => message.text().startsWith('An error occurred'));
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await failed;
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(form.getByLabel('Reason (Why?)')).toHaveValue('Conference');
+    await expect(form.getByRole('button', { name: 'Submit' })).toBeEnabled();
+  });
+
+  test('Enter in a text field submits, only while Submit is enabled', async ({ page }) => {
+    await openLeave(page);
+    const form = applyForm(page);
+    let sent = 0;
+    page.on('request', (request) => (sent += request.url().includes('/task/createleave/') ? 1 : 0));
+    await form.getByLabel('Reason (Why?)').fill('Only a reason');
+    await form.getByLabel('Reason (Why?)').press('Enter');
+    await page.route('**/task/createleave/**', (route) => route.fulfill({ status: 200, body: '"NO"' }));
+    await form.getByLabel('Compensation (Who?)').fill('Lee');
+    await form.getByLabel('Compensation (Who?)').press('Enter');
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
+      'Your leave application failed! Please try again later.',
+    );
+    expect(sent).toBe(1);
+  });
+});
+
+test.describe('taken leave and balance', () => {
+  test('show the rows the server has for the signed-in user', async ({ page }) => {
+    const employee = await demoEmployee(page);
+    const hub = await openLeave(page);
+    const taken = (await apiGet(page, `leave/taken/${employee}`)) as Record<string, string>[];
+    const balances = (await apiGet(page, `leave/consolidated/${employee}`)) as {
+      leaveType: string;
+      taken: number;
+      given: number;
+    }[];
+    expect(balances.length).toBeGreaterThan(0);
+
+    await hub.getByRole('tab', { name: 'Show Taken' }).click();
+    const short = (text: string) =>
+      text.replace(/^(\d{4})-(\d\d)-(\d\d)$/, (_, y, m, d) => `${Number(m)}/${Number(d)}/${y}`);
+    await expect(hub.locator('page-leave-taken ion-item')).toHaveText([
+      'Your leave TAKEN information',
+      ...taken.map(
+        (t) => `${t['leaveType']} ${short(t['startDate'])} to ${short(t['endDate'])}${t['reason'] ?? ''}`,
+      ),
+    ]);
+
+    await hub.getByRole('tab', { name: 'Show Balance' }).click();
+    const balanceRows = hub.locator('page-leave-balance ion-item');
+    await expect(balanceRows).toHaveText([
+      'Your leave balance (given/remaining)',
+      ...balances.map((b) => `${b.leaveType}: ${b.taken} / ${b.given}`),
+    ]);
+  });
+});
