@@ -1,4 +1,15 @@
-import { expect, Locator, Page } from '@playwright/test';
+import { test as base, expect, Locator, Page } from '@playwright/test';
+
+import { forwardToServer } from './ports';
+
+/** Every test's page reaches the run's server, on whatever port it listens. */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    await forwardToServer(page);
+    await use(page);
+  },
+});
+export { expect };
 
 export const DEMO_USER = process.env['NORVANE_DEMO_USERNAME'] ?? 'demo';
 export const DEMO_PASSWORD = process.env['NORVANE_DEMO_PASSWORD'] ?? 'norvane-demo-2026';

@@ -1,5 +1,6 @@
-import { expect, Locator, Page, test } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
+import { API } from './ports';
 import {
   chooseMenuEntry,
   DEMO_PASSWORD,
@@ -9,9 +10,10 @@ import {
   openMenu,
   signIn,
   topPage,
+  expect,
+  test,
 } from './app';
 
-const API = 'http://127.0.0.1:8080/norvane-hr-application';
 const MONTHS = [
   'January',
   'February',

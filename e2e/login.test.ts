@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import { readFileSync, statSync } from 'node:fs';
 
 import {
@@ -11,6 +10,8 @@ import {
   signIn,
   stackDepth,
   topPage,
+  expect,
+  test,
 } from './app';
 
 test.describe('sign-in', () => {

@@ -1,6 +1,14 @@
-import { expect, test } from '@playwright/test';
-
-import { chooseMenuEntry, expectScreen, openApp, openMenu, signIn, stackDepth, topPage } from './app';
+import {
+  chooseMenuEntry,
+  expectScreen,
+  openApp,
+  openMenu,
+  signIn,
+  stackDepth,
+  topPage,
+  expect,
+  test,
+} from './app';
 
 test.describe('start', () => {
   test('starts on the login screen, with neither back nor menu button, whatever the link', async ({

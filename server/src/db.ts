@@ -538,7 +538,6 @@ function prepareStatements(db: Database.Database) {
 
     // The directory.
     listEmployees: db.prepare<[], EmployeeViewRow>(`${EMPLOYEE_VIEW} ORDER BY e.sort_pos`),
-    employeeByBoId: db.prepare<{ boId: string }, EmployeeViewRow>(`${EMPLOYEE_VIEW} WHERE e.bo_id = @boId`),
     employeesByIds: db.prepare<{ ids: string }, EmployeeViewRow>(
       `${EMPLOYEE_VIEW} WHERE e.id IN (SELECT value FROM json_each(@ids))`,
     ),
@@ -853,10 +852,6 @@ export class HrDatabase {
 
   listEmployees(): EmployeeViewRow[] {
     return this.q.listEmployees.all();
-  }
-
-  employeeByBoId(boId: string): EmployeeViewRow | undefined {
-    return this.q.employeeByBoId.get({ boId });
   }
 
   employeesByIds(ids: readonly number[]): EmployeeViewRow[] {

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ settings });
   const { seed } = app.hr;
   app.log.info(
-    { seeded: seed.seeded, employees: seed.employees, db: settings.dbPath },
+    { seeded: seed.seeded, employees: seed.employees, tasks: seed.tasks, db: settings.dbPath },
     seed.seeded.length > 0 ? 'database seeded' : 'database kept from an earlier run',
   );
 

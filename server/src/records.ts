@@ -1,6 +1,6 @@
-// The records the API answers with, as schemas (which also serialise them and keep stray fields
-// out) and as the functions that build them from database rows. A field the data does not hold
-// is left out of the record rather than sent as null.
+// The records the API answers with, as schemas (which serialise the answers that use them and
+// keep stray fields out) and as the functions that build them from database rows. A field the
+// data does not hold is left out of the record rather than sent as null.
 import { Type, type Static } from 'typebox';
 import type {
   DepartmentViewRow,

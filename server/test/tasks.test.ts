@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { call, startServer, type TestServer } from './helpers.ts';
+import { preferredEncoding } from '../src/routes/kept.ts';
+import { call, dataHeaders, PREFIX, startServer, type TestServer } from './helpers.ts';
 
 interface Employee {
   id: number;
@@ -132,6 +134,37 @@ describe('tasks', () => {
       assert.deepEqual(single, expected);
     }
   });
+
+  const encodings = [
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ];
+  for (const c of encodings) {
+    it(`answers the same list for Accept-Encoding ${c.accept ?? '(none)'}, as ${c.encoding ?? 'plain text'}`, async () => {
+      assert.equal(preferredEncoding(c.accept), c.encoding);
+      for (const url of ['task/list', 'employee/list']) {
+        const res = await server.app.inject({
+          method: 'GET',
+          url: `${PREFIX}/${url}`,
+          headers: { ...dataHeaders, ...(c.accept === undefined ? {} : { 'accept-encoding': c.accept }) },
+        });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-encoding'], c.encoding);
+        assert.match(String(res.headers['vary']), /Accept-Encoding/);
+        const body =
+          c.encoding === 'br'
+            ? brotliDecompressSync(res.rawPayload)
+            : c.encoding === 'gzip'
+              ? gunzipSync(res.rawPayload)
+              : res.rawPayload;
+        const plain = (await call(server.app, url)).body;
+        assert.deepEqual(JSON.parse(body.toString('utf8')), plain);
+      }
+    });
+  }
 
   it('404 JSON for an unknown task', async () => {
     for (const boId of ['TSK-999999', 'list', encodeURIComponent("TSK-000001' --")]) {

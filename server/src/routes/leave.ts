@@ -29,7 +29,7 @@ const ApplicationHeaders = Type.Object({
   isurgent: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
 });
 
-export const PASS = 'PASS';
+const PASS = 'PASS';
 
 /** Taken leave, balances and leave applications of one employee. */
 export const leaveRoutes: DataArea = async (app, opts) => {

@@ -1,0 +1,32 @@
+import { Page } from '@playwright/test';
+import { resolve } from 'node:path';
+
+/**
+ * The app always calls the HR server on port 8080. A run may put its server on another port
+ * (E2E_PORT) and serve another build (E2E_APP_DIR), so that two runs can share a machine. The page
+ * is still loaded from port 8080, and every request to it is forwarded to the run's server, so the
+ * app sees one origin as it does in production.
+ */
+export const APP_PORT = 8080;
+export const SERVER_PORT = Number(process.env['E2E_PORT'] ?? APP_PORT);
+export const APP_DIR = resolve(__dirname, '..', process.env['E2E_APP_DIR'] ?? 'dist/app/browser');
+export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
+export const API = `${SERVER_URL}/norvane-hr-application`;
+
+export async function forwardToServer(page: Page): Promise<void> {
+  if (SERVER_PORT === APP_PORT) {
+    return;
+  }
+  // Fetched and fulfilled rather than continued to a new URL, which would move the page's origin.
+  await page.route(`http://127.0.0.1:${APP_PORT}/**`, async (route) => {
+    const url = route.request().url().replace(`:${APP_PORT}/`, `:${SERVER_PORT}/`);
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch (error) {
+      // A test that has finished closes its page while requests are still being forwarded.
+      if (!/disposed|closed/i.test(String(error))) {
+        throw error;
+      }
+    }
+  });
+}
