@@ -2,7 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 
+import { AttendanceService } from '../providers/attendance-service';
+import { DepartmentService } from '../providers/department-service';
+import { EmployeeService } from '../providers/employee-service';
 import { LeaveService } from '../providers/leave-service';
+import { TaskService } from '../providers/task-service';
 import { UserService } from '../providers/user-service';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic';
@@ -15,7 +19,11 @@ import { provideIonic } from './ionic';
     provideIonic({ swipeBackEnabled: false }),
     provideHttpClient(),
     UserService,
+    EmployeeService,
     LeaveService,
+    DepartmentService,
+    TaskService,
+    AttendanceService,
   ],
   // The shell's Ionic elements are used as plain custom elements (see ionic.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -3,7 +3,11 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
+import { AttendanceService } from '../providers/attendance-service';
+import { DepartmentService } from '../providers/department-service';
+import { EmployeeService } from '../providers/employee-service';
 import { LeaveService } from '../providers/leave-service';
+import { TaskService } from '../providers/task-service';
 import { UserService } from '../providers/user-service';
 import { AppNav } from './app-nav';
 import { ScreenParams } from './screen-params';
@@ -67,7 +71,11 @@ describe('screen registry', () => {
         providers: [
           provideHttpClient(),
           UserService,
+          EmployeeService,
           LeaveService,
+          DepartmentService,
+          TaskService,
+          AttendanceService,
           { provide: AppNav, useValue: { push: vi.fn() } },
           { provide: ScreenParams, useValue: new ScreenParams() },
         ],

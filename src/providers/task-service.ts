@@ -1,0 +1,10 @@
+import { Injectable } from '@angular/core';
+
+import { AbstractService } from './abstract-service';
+
+@Injectable()
+export class TaskService extends AbstractService {
+  constructor() {
+    super('task');
+  }
+}
