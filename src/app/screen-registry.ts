@@ -1,6 +1,10 @@
 import { Type } from '@angular/core';
 
-/** A screen module names the one screen it declares, so the registry can create it once loaded. */
+/**
+ * A screen module names the one screen it declares, so the registry can create it once loaded. It is
+ * a getter: a list screen imports its details screen too, and a getter does not depend on which of
+ * the two chunks is evaluated first.
+ */
 export interface ScreenModule extends Type<unknown> {
   readonly screen: Type<unknown>;
 }

@@ -25,7 +25,7 @@ class ProbeService extends AbstractService {
       url: `${this.serviceUrl}/item`,
       headers: this.dataHeaders(),
       body,
-      onAnswer: (text) => this.answers.push(text),
+      onAnswer: (answer) => this.answers.push(`${answer.status} ${answer.body}`),
     });
   }
 }
@@ -157,7 +157,7 @@ describe('request convention', () => {
     expect(request.request.body).toBe('{"b":1,"a":"x"}');
     request.flush('"PASS"');
     await expect(result).resolves.toBe('PASS');
-    expect(service.answers).toEqual(['"PASS"']);
+    expect(service.answers).toEqual(['200 "PASS"']);
   });
 
   it('sends header values as text in their given order', () => {

@@ -13,8 +13,16 @@ export interface ServerRequest {
   url: string;
   headers: HeaderList;
   body?: unknown;
-  /** Sees the raw answer text before it is decoded, for services that trace it. */
-  onAnswer?: (text: string) => void;
+  /** Sees the raw answer before it is decoded, for services that trace it. */
+  onAnswer?: (answer: RawAnswer) => void;
+}
+
+/** An answer as it arrived, before its body is decoded. */
+export interface RawAnswer {
+  readonly status: number;
+  readonly statusText: string;
+  readonly url: string;
+  readonly body: string;
 }
 
 const ASCII = /^[\x20-\x7e\t]*$/;
@@ -87,11 +95,17 @@ export abstract class AbstractService {
         headers,
         body: request.method === 'POST' ? JSON.stringify(request.body) : null,
         responseType: 'text',
+        observe: 'response',
       })
       .subscribe({
-        next: (text) => {
-          const body = typeof text === 'string' ? text : '';
-          request.onAnswer?.(body);
+        next: (response) => {
+          const body = typeof response.body === 'string' ? response.body : '';
+          request.onAnswer?.({
+            status: response.status,
+            statusText: response.statusText,
+            url: response.url ?? request.url,
+            body,
+          });
           let value: unknown;
           try {
             value = JSON.parse(body);

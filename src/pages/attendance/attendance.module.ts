@@ -10,5 +10,7 @@ import { AttendancePage } from './attendance.page';
   exports: [AttendancePage],
 })
 export class AttendancePageModule {
-  static readonly screen = AttendancePage;
+  static get screen() {
+    return AttendancePage;
+  }
 }

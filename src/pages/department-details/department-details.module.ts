@@ -10,5 +10,7 @@ import { DepartmentDetailsPage } from './department-details.page';
   exports: [DepartmentDetailsPage],
 })
 export class DepartmentDetailsPageModule {
-  static readonly screen = DepartmentDetailsPage;
+  static get screen() {
+    return DepartmentDetailsPage;
+  }
 }

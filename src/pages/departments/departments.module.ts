@@ -10,5 +10,7 @@ import { DepartmentsPage } from './departments.page';
   exports: [DepartmentsPage],
 })
 export class DepartmentsPageModule {
-  static readonly screen = DepartmentsPage;
+  static get screen() {
+    return DepartmentsPage;
+  }
 }

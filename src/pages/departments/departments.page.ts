@@ -1,8 +1,49 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, inject } from '@angular/core';
+
+import { AppNav } from '../../app/app-nav';
+import { composeText, listOrNull, toLogJson } from '../../app/display';
+import { showPlaceholder } from '../../app/pictures';
+import { Department, DepartmentService } from '../../providers/department-service';
+import { DepartmentDetailsPage } from '../department-details/department-details.page';
 
 @Component({
   selector: 'page-departments',
   templateUrl: './departments.page.html',
   standalone: false,
 })
-export class DepartmentsPage {}
+export class DepartmentsPage implements AfterViewInit {
+  private readonly departmentService = inject(DepartmentService);
+  private readonly nav = inject(AppNav);
+
+  /** Absent until the answer arrives. */
+  departments: Department[] | null | undefined = undefined;
+  readonly showPlaceholder = showPlaceholder;
+  readonly nameOf = (department: Department | null | undefined) => composeText(department?.name);
+
+  constructor() {
+    this.departmentService.getAllDepartments().subscribe((answer) => {
+      this.departments = listOrNull(answer) as Department[] | null;
+      if (this.departments === null) {
+        return;
+      }
+      console.info(`Departments count is: ${this.departments.length}`);
+      console.info(' ++++++++++++++ ');
+      for (const department of this.departments) {
+        console.info(`departments is ${toLogJson(department)}`);
+        console.info(' ------- ');
+      }
+    });
+  }
+
+  ngAfterViewInit(): void {
+    console.info('Hello Organizations Page');
+  }
+
+  avatarUrlOf(boId: unknown): string {
+    return this.departmentService.resourceUrl(boId, '.png');
+  }
+
+  goToDetails(boId: unknown): void {
+    void this.nav.push(DepartmentDetailsPage, { boId });
+  }
+}

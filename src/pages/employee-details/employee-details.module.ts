@@ -10,5 +10,7 @@ import { EmployeeDetailsPage } from './employee-details.page';
   exports: [EmployeeDetailsPage],
 })
 export class EmployeeDetailsPageModule {
-  static readonly screen = EmployeeDetailsPage;
+  static get screen() {
+    return EmployeeDetailsPage;
+  }
 }

@@ -1,8 +1,68 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, inject } from '@angular/core';
+
+import { composeText, isPresent, isRecord, toLogJson } from '../../app/display';
+import { ScreenParams } from '../../app/screen-params';
+import { Address, Employee, EmployeeService, Job } from '../../providers/employee-service';
 
 @Component({
   selector: 'page-employee-details',
   templateUrl: './employee-details.page.html',
   standalone: false,
 })
-export class EmployeeDetailsPage {}
+export class EmployeeDetailsPage implements AfterViewInit {
+  private readonly employeeService = inject(EmployeeService);
+
+  readonly login: unknown;
+  employee: Employee | null = null;
+
+  constructor() {
+    this.login = inject(ScreenParams).get('login');
+    this.employeeService.getEmployee(this.login).subscribe((answer) => {
+      this.employee = isRecord(answer) ? (answer as Employee) : null;
+      console.info(`Employees is: ${toLogJson(answer)}`);
+    });
+  }
+
+  ngAfterViewInit(): void {
+    console.info('Hello EmployeeDetailsPage Page');
+  }
+
+  get name(): string {
+    return composeText(
+      this.employee?.firstName,
+      ' ',
+      this.employee?.middleName,
+      ' ',
+      this.employee?.lastName,
+    );
+  }
+
+  get title(): string {
+    return composeText(this.job?.jobTitle);
+  }
+
+  get department(): string {
+    return composeText(this.job?.department?.name);
+  }
+
+  get addressLine1(): string {
+    return composeText(this.address?.addressLine1);
+  }
+
+  /** The second address line has a row only when there is one. */
+  get addressLine2(): string | null {
+    return isPresent(this.address?.addressLine2) ? composeText(this.address?.addressLine2) : null;
+  }
+
+  get cityAndState(): string {
+    return composeText(this.address?.city, ' ', this.address?.state);
+  }
+
+  private get job(): Job | null | undefined {
+    return this.employee?.primaryPosition?.job;
+  }
+
+  private get address(): Address | null | undefined {
+    return this.employee?.applicant?.contactAddress;
+  }
+}

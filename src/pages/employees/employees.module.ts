@@ -1,3 +1,4 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
@@ -5,10 +6,11 @@ import { IonicModule } from '@ionic/angular';
 import { EmployeesPage } from './employees.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, IonicModule, ScrollingModule],
   declarations: [EmployeesPage],
-  exports: [EmployeesPage],
 })
 export class EmployeesPageModule {
-  static readonly screen = EmployeesPage;
+  static get screen() {
+    return EmployeesPage;
+  }
 }

@@ -10,5 +10,7 @@ import { HomePage } from './home.page';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePageModule {
-  static readonly screen = HomePage;
+  static get screen() {
+    return HomePage;
+  }
 }

@@ -11,5 +11,7 @@ import { LeaveApplyPage } from './leave-apply.page';
   exports: [LeaveApplyPage],
 })
 export class LeaveApplyPageModule {
-  static readonly screen = LeaveApplyPage;
+  static get screen() {
+    return LeaveApplyPage;
+  }
 }

@@ -10,5 +10,7 @@ import { LeaveBalancePage } from './leave-balance.page';
   exports: [LeaveBalancePage],
 })
 export class LeaveBalancePageModule {
-  static readonly screen = LeaveBalancePage;
+  static get screen() {
+    return LeaveBalancePage;
+  }
 }

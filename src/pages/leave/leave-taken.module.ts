@@ -10,5 +10,7 @@ import { LeaveTakenPage } from './leave-taken.page';
   exports: [LeaveTakenPage],
 })
 export class LeaveTakenPageModule {
-  static readonly screen = LeaveTakenPage;
+  static get screen() {
+    return LeaveTakenPage;
+  }
 }

@@ -12,5 +12,7 @@ import { LeaveTakenPageModule } from './leave-taken.module';
   declarations: [LeavePage],
 })
 export class LeavePageModule {
-  static readonly screen = LeavePage;
+  static get screen() {
+    return LeavePage;
+  }
 }

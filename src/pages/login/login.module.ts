@@ -13,5 +13,7 @@ import { LoginPage } from './login.page';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPageModule {
-  static readonly screen = LoginPage;
+  static get screen() {
+    return LoginPage;
+  }
 }

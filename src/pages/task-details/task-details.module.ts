@@ -10,5 +10,7 @@ import { TaskDetailsPage } from './task-details.page';
   exports: [TaskDetailsPage],
 })
 export class TaskDetailsPageModule {
-  static readonly screen = TaskDetailsPage;
+  static get screen() {
+    return TaskDetailsPage;
+  }
 }

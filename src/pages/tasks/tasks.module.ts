@@ -1,3 +1,4 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
@@ -5,10 +6,12 @@ import { IonicModule } from '@ionic/angular';
 import { TasksPage } from './tasks.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, IonicModule, ScrollingModule],
   declarations: [TasksPage],
   exports: [TasksPage],
 })
 export class TasksPageModule {
-  static readonly screen = TasksPage;
+  static get screen() {
+    return TasksPage;
+  }
 }
