@@ -24,7 +24,7 @@ export async function forwardToServer(page: Page): Promise<void> {
       await route.fulfill({ response: await route.fetch({ url }) });
     } catch (error) {
       // A test that has finished closes its page while requests are still being forwarded.
-      if (!/disposed|closed/i.test(String(error))) {
+      if (!/disposed|closed|ended/i.test(String(error))) {
         throw error;
       }
     }

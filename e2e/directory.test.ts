@@ -1,0 +1,230 @@
+import { Page } from '@playwright/test';
+
+import { expect, expectScreen, openApp, signIn, test, topPage } from './app';
+import { API } from './ports';
+
+interface Named {
+  boId: string;
+  firstName?: string;
+  lastName?: string;
+  name?: string;
+  primaryPosition?: { job?: { department?: { name?: string } } };
+}
+
+async function api<T>(page: Page, path: string, headers: Record<string, string> = {}): Promise<T> {
+  const answer = await page.request.get(`${API}/${path}`, {
+    headers: { tenantId: 'norvane', userId: 'norvane-app', ...headers },
+  });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()) as T;
+}
+
+const rowText = (e: Named) =>
+  `${e.firstName ?? ''} ${e.lastName ?? ''} / ${e.primaryPosition?.job?.department?.name ?? ''}`
+    .replace(/\s+/g, ' ')
+    .trim();
+
+async function openEmployees(page: Page) {
+  await openApp(page);
+  await signIn(page);
+  await topPage(page).getByRole('button', { name: 'Employee', exact: true }).click();
+  return expectScreen(page, 'Employees');
+}
+
+const rows = (page: Page) => topPage(page).locator('cdk-virtual-scroll-viewport ion-item');
+
+test.describe('employees', () => {
+  test('lists every employee in the server order, with pictures, names and departments', async ({ page }) => {
+    const all = await api<Named[]>(page, 'employee/list');
+    const screen = await openEmployees(page);
+    await expect(screen.getByRole('heading', { name: 'Employees' })).toBeVisible();
+    await expect(rows(page).first()).toHaveText(rowText(all[0]));
+    await expect(rows(page).nth(1)).toHaveText(rowText(all[1]));
+    await expect(rows(page).first().locator('img')).toHaveAttribute(
+      'src',
+      `http://127.0.0.1:8080/norvane-hr-application/resources/emp/${all[0].boId}.jpg`,
+    );
+    await expect(rows(page).first().locator('img')).toHaveJSProperty('naturalWidth', 96);
+  });
+
+  test('keeps only the rows in view in the page, and the last employee is reachable by scrolling', async ({
+    page,
+  }) => {
+    const all = await api<Named[]>(page, 'employee/list');
+    await openEmployees(page);
+    await expect(rows(page).first()).toHaveText(rowText(all[0]));
+    expect(await rows(page).count()).toBeLessThan(all.length);
+    await topPage(page)
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
+    await expect(rows(page).last()).toHaveText(rowText(all[all.length - 1]));
+  });
+
+  test('searches from two characters on, and sends the term untrimmed', async ({ page }) => {
+    const all = await api<Named[]>(page, 'employee/list');
+    const term = all[0].lastName?.slice(0, 2) ?? '';
+    await openEmployees(page);
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/employee/search/multiple')) {
+        searches.push(request.headers()['searchterm'] ?? '');
+      }
+    });
+    const bar = topPage(page).getByRole('searchbox');
+    await bar.fill('a');
+    await bar.fill(' b ');
+    const found = await api<Named[]>(page, 'employee/search/multiple', { searchTerm: term });
+    await bar.fill(term);
+    await expect(rows(page)).toHaveCount(Math.min(found.length, await rows(page).count()));
+    await expect(rows(page).first()).toHaveText(rowText(found[0]));
+    const longer = await api<Named[]>(page, 'employee/search/multiple', {
+      searchTerm: found[0].lastName ?? '',
+    });
+    await bar.fill(found[0].lastName ?? '');
+    await expect(rows(page).first()).toHaveText(rowText(longer[0]));
+    await bar.fill('');
+    await expect(rows(page).first()).toHaveText(rowText(longer[0]));
+    expect(searches).toEqual([term, found[0].lastName]);
+  });
+
+  test('the answer that arrives last stays, even when it was asked first', async ({ page }) => {
+    await openEmployees(page);
+    const all = await api<Named[]>(page, 'employee/list');
+    const slow = all[0].lastName?.slice(0, 2) ?? 'an';
+    const fast = all[1].lastName ?? 'bo';
+    const slowAnswer = await api<Named[]>(page, 'employee/search/multiple', { searchTerm: slow });
+    await page.route('**/employee/search/multiple', async (route) => {
+      if (route.request().headers()['searchterm'] === slow) {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      }
+      await route.fallback();
+    });
+    const bar = topPage(page).getByRole('searchbox');
+    await bar.fill(slow);
+    await bar.fill(fast);
+    await expect(rows(page).first()).toHaveText(rowText(slowAnswer[0]), { timeout: 5000 });
+    await expect(rows(page)).toHaveCount(Math.min(slowAnswer.length, await rows(page).count()));
+  });
+
+  test('a picture that fails to load shows a neutral placeholder', async ({ page }) => {
+    await page.route('**/resources/emp/*.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    await openEmployees(page);
+    await expect(rows(page).first().locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  });
+
+  test('details of a full record, and back to the list as it was', async ({ page }) => {
+    const all = await api<(Named & Record<string, unknown>)[]>(page, 'employee/list');
+    const full = all.find(
+      (e) =>
+        e['middleName'] &&
+        (e['applicant'] as { contactAddress?: { addressLine2?: string } })?.contactAddress?.addressLine2,
+    );
+    expect(full).toBeDefined();
+    const record = await api<Record<string, never>>(page, `employee/${full?.boId}`);
+    await openEmployees(page);
+    await topPage(page)
+      .getByRole('searchbox')
+      .fill(full?.lastName ?? '');
+    await rows(page)
+      .filter({ hasText: rowText(full as Named) })
+      .first()
+      .click();
+    const details = await expectScreen(page, 'employee-details');
+    const job = (record['primaryPosition'] as { job: { jobTitle: string; department: { name: string } } })
+      .job;
+    const address = (record['applicant'] as { contactAddress: Record<string, string> }).contactAddress;
+    await expect(details.locator('ion-badge')).toHaveText([
+      `${record['firstName']} ${record['middleName']} ${record['lastName']}`,
+      job.jobTitle,
+      job.department.name,
+      address['addressLine1'],
+      address['addressLine2'],
+      `${address['city']} ${address['state']}`,
+    ]);
+    await details.getByRole('button', { name: 'back' }).click();
+    await expectScreen(page, 'Employees');
+    await expect(topPage(page).getByRole('searchbox')).toHaveValue(full?.lastName ?? '');
+  });
+
+  test('details of a record with most fields absent', async ({ page }) => {
+    await page.route('**/employee/EMP-*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ boId: 'EMP-X', lastName: 'Solo' }),
+      }),
+    );
+    await openEmployees(page);
+    await rows(page).first().click();
+    const details = await expectScreen(page, 'employee-details');
+    await expect(details.locator('ion-badge')).toHaveText(['Solo', '', '', '', '']);
+    await expect(details.locator('ion-item')).toHaveText(['NameSolo', 'Title', 'Department', 'Address', '']);
+  });
+});
+
+test.describe('departments', () => {
+  async function openDepartments(page: Page) {
+    await openApp(page);
+    await signIn(page);
+    await topPage(page).getByRole('button', { name: 'Department', exact: true }).click();
+    return expectScreen(page, 'Departments');
+  }
+
+  test('lists the departments with their pictures, and opens one with its head, location and sub-departments', async ({
+    page,
+  }) => {
+    const all = await api<Named[]>(page, 'department/list');
+    const parent = all.find((d) => (d as { subDepartments?: unknown[] }).subDepartments?.length) ?? all[0];
+    const record = await api<Record<string, never>>(page, `department/${parent.boId}`);
+    const screen = await openDepartments(page);
+    await expect(screen.locator('ion-item h2')).toHaveText(all.map((d) => d.name ?? ''));
+    await expect(screen.locator('ion-item img').first()).toHaveAttribute(
+      'src',
+      new RegExp(`/resources/emp/${all[0].boId}\\.png$`),
+    );
+    await screen.locator('ion-item').filter({ hasText: parent.name }).first().click();
+    const details = await expectScreen(page, 'department-details');
+    const head = record['departmentHead'] as { jobTitle: string; positionList: { employee: Named }[] };
+    const location = record['location'] as { locationName: string; address: Record<string, string> };
+    const subs = record['subDepartments'] as Named[];
+    await expect(details.locator('ion-badge')).toHaveText([
+      parent.name ?? '',
+      `${head.positionList[0].employee.firstName} ${head.positionList[0].employee.lastName}`,
+      head.jobTitle,
+      location.locationName,
+      location.address['addressLine1'] ?? '',
+      `${location.address['city'] ?? ''} ${location.address['postalCode'] ?? ''}`.trim(),
+      `${location.address['state'] ?? ''} ${location.address['country'] ?? ''}:${location.address['phoneNumber'] ?? ''}`.trim(),
+    ]);
+    await expect(details.locator('.sub-department h2')).toHaveText(subs.map((s) => s.name ?? ''));
+    const count = await details.locator('ion-item').count();
+    if (subs.length > 0) {
+      await details.locator('.sub-department').first().click();
+      await expectScreen(page, 'department-details');
+      expect(await details.locator('ion-item').count()).toBe(count);
+    }
+  });
+
+  test('a department without head, location or sub-departments shows the labels alone', async ({ page }) => {
+    await page.route('**/department/DEP-*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ boId: 'DEP-X', name: 'Bare' }),
+      }),
+    );
+    const screen = await openDepartments(page);
+    await screen.locator('ion-item').first().click();
+    const details = await expectScreen(page, 'department-details');
+    await expect(details.locator('ion-item')).toHaveText([
+      'NameBare',
+      'Department Head',
+      'Location',
+      'Name',
+      'Address',
+      '',
+      ':',
+      'Sub Departments',
+    ]);
+  });
+});
