@@ -13,18 +13,24 @@ export const APP_DIR = resolve(__dirname, '..', process.env['E2E_APP_DIR'] ?? 'd
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 export const API = `${SERVER_URL}/norvane-hr-application`;
 
-export async function forwardToServer(page: Page): Promise<void> {
-  if (SERVER_PORT === APP_PORT) {
+export function forwardToServer(page: Page): Promise<void> {
+  return forwardToPort(page, SERVER_PORT);
+}
+
+/** Sends the page's requests for port 8080 to another port (benchmarks choose their own). */
+export async function forwardToPort(page: Page, port: number): Promise<void> {
+  if (port === APP_PORT) {
     return;
   }
   // Fetched and fulfilled rather than continued to a new URL, which would move the page's origin.
   await page.route(`http://127.0.0.1:${APP_PORT}/**`, async (route) => {
-    const url = route.request().url().replace(`:${APP_PORT}/`, `:${SERVER_PORT}/`);
+    const url = route.request().url().replace(`:${APP_PORT}/`, `:${port}/`);
     try {
       await route.fulfill({ response: await route.fetch({ url }) });
     } catch (error) {
-      // A test that has finished closes its page while requests are still being forwarded.
-      if (!/disposed|closed|ended/i.test(String(error))) {
+      // A finished test closes its page, and a stopped server its connections, while requests are
+      // still being forwarded.
+      if (!/disposed|closed|ended|ECONNRESET|ECONNREFUSED/i.test(String(error))) {
         throw error;
       }
     }

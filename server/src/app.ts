@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import zlib from 'node:zlib';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import compress from '@fastify/compress';
@@ -119,8 +120,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('hr', { db, settings, seed, hashCost, servesApp });
   installErrorHandling(app);
 
-  // A phone on a slow link pays for every byte of the app's scripts; compress what is worth it.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // A phone on a slow link pays for every byte of the app's scripts; compress what is worth it. Brotli's
+  // default quality (11) takes tens of milliseconds per answer, which a search-as-you-type feels; 5
+  // compresses nearly as well in a fraction of the time.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
   });

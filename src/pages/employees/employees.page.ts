@@ -60,8 +60,9 @@ export class EmployeesPage {
     this.employeeService.searchEmployees(term).subscribe((answer) => this.show(answer));
   }
 
-  trackRow(index: number, row: EmployeeRow): unknown {
-    return row.boId ?? index;
+  /** By position: a new answer then refills the rows already in the page instead of building new ones. */
+  trackRow(index: number): number {
+    return index;
   }
 
   private show(answer: unknown): void {
