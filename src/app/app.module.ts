@@ -11,6 +11,16 @@ import { UserService } from '../providers/user-service';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic';
 
+/** One instance of each service for the whole app. */
+export const SERVICES = [
+  UserService,
+  EmployeeService,
+  LeaveService,
+  DepartmentService,
+  TaskService,
+  AttendanceService,
+];
+
 @NgModule({
   declarations: [MyApp],
   imports: [BrowserModule],
@@ -18,12 +28,7 @@ import { provideIonic } from './ionic';
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonic({ swipeBackEnabled: false }),
     provideHttpClient(),
-    UserService,
-    EmployeeService,
-    LeaveService,
-    DepartmentService,
-    TaskService,
-    AttendanceService,
+    ...SERVICES,
   ],
   // The shell's Ionic elements are used as plain custom elements (see ionic.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -3,13 +3,8 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
-import { AttendanceService } from '../providers/attendance-service';
-import { DepartmentService } from '../providers/department-service';
-import { EmployeeService } from '../providers/employee-service';
-import { LeaveService } from '../providers/leave-service';
-import { TaskService } from '../providers/task-service';
-import { UserService } from '../providers/user-service';
 import { AppNav } from './app-nav';
+import { SERVICES } from './app.module';
 import { ScreenParams } from './screen-params';
 import { SCREENS } from './screen-registry';
 
@@ -70,12 +65,7 @@ describe('screen registry', () => {
         imports: [IonicModule.forRoot({ animated: false }), module],
         providers: [
           provideHttpClient(),
-          UserService,
-          EmployeeService,
-          LeaveService,
-          DepartmentService,
-          TaskService,
-          AttendanceService,
+          ...SERVICES,
           { provide: AppNav, useValue: { push: vi.fn() } },
           { provide: ScreenParams, useValue: new ScreenParams() },
         ],
