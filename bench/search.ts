@@ -82,7 +82,8 @@ async function pickTerms(url: string, employees: Employee[]): Promise<{ term: st
   let previous = '';
   for (const employee of employees) {
     const term = (employee.lastName ?? '').slice(0, 2);
-    if (term.length < 2 || picked.some((p) => p.term === term)) {
+    // Plain letters: the bench's own look-up sends the term as is, unlike the app's UTF-8 header.
+    if (!/^[A-Za-z]{2}$/.test(term) || picked.some((p) => p.term === term)) {
       continue;
     }
     const found = await api<(Employee & { boId?: string })[]>(url, 'employee/search/multiple', {
