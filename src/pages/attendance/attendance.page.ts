@@ -1,8 +1,53 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+
+import { monthDayYear } from '../../app/calendar';
+import { composeText, listOrNull } from '../../app/display';
+import { AttendanceService, DailyAttendanceInfo } from '../../providers/attendance-service';
+import { UserService } from '../../providers/user-service';
 
 @Component({
   selector: 'page-attendance',
   templateUrl: './attendance.page.html',
   standalone: false,
 })
-export class AttendancePage {}
+export class AttendancePage {
+  private readonly attendanceService = inject(AttendanceService);
+  private readonly userService = inject(UserService);
+
+  dateOfAttendance = this.userService.getTodayDateStr();
+  /** The last answer to arrive, whichever date it was for; null hides the rows. */
+  dailyAttendanceInfos: DailyAttendanceInfo[] | null = null;
+  /** The date picker is open. */
+  picking = false;
+  readonly monthDayYear = monthDayYear;
+
+  constructor() {
+    this.getDailyAttendanceInfo(this.dateOfAttendance);
+  }
+
+  /** Answers are applied as they arrive, so the one that arrives last stays, whatever its date. */
+  getDailyAttendanceInfo(date: string): void {
+    this.attendanceService.getDailyAttendanceInfo(date).subscribe((answer) => {
+      this.dailyAttendanceInfos = listOrNull(answer) as DailyAttendanceInfo[] | null;
+    });
+  }
+
+  onChangeDateOfAttendance(newDate: string): void {
+    this.getDailyAttendanceInfo(newDate);
+  }
+
+  /** A date confirmed in the picker; the picker works on "yyyy-MM-dd" text. */
+  onDatePicked(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
+    this.picking = false;
+    if (typeof value !== 'string') {
+      return;
+    }
+    this.dateOfAttendance = value.slice(0, 10);
+    this.onChangeDateOfAttendance(this.dateOfAttendance);
+  }
+
+  rowText(info: DailyAttendanceInfo | null | undefined): string {
+    return composeText(info?.type, ' : ', info?.count);
+  }
+}

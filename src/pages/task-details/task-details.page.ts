@@ -1,8 +1,122 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+
+import { composeText, fieldText, isPresent, isRecord, listOrNull } from '../../app/display';
+import { ScreenParams } from '../../app/screen-params';
+import {
+  boIdText,
+  fieldOf,
+  personName,
+  lowerCaseText,
+  Task,
+  TaskService,
+  workItemOf,
+} from '../../providers/task-service';
 
 @Component({
   selector: 'page-task-details',
   templateUrl: './task-details.page.html',
+  styleUrl: './task-details.page.scss',
   standalone: false,
 })
-export class TaskDetailsPage {}
+export class TaskDetailsPage {
+  private readonly taskService = inject(TaskService);
+
+  readonly boId = inject(ScreenParams).get('boId');
+  /** Null until the task has arrived. */
+  task: Task | null = null;
+  /** The status picture could not be loaded; a neutral disc stands in for it. */
+  pictureFailed = false;
+
+  constructor() {
+    // Without a boId there is no task to ask for: the path would name "undefined" or the whole list.
+    if (this.boId !== undefined && this.boId !== null && this.boId !== '') {
+      this.taskService.getTask(this.boId).subscribe((answer) => {
+        this.task = isRecord(answer) ? answer : null;
+      });
+    }
+  }
+
+  avatarUrlOf(status: unknown): string {
+    return this.taskService.resourceUrl(String(status).toLowerCase(), '.png');
+  }
+
+  /** The creator stands in for a target given only by reference: this screen keeps no map of employees. */
+  getTargetEmployee(task: Task): unknown {
+    if (isPresent(task.createdBy) && isPresent(task.targetEmployee)) {
+      if (!isPresent(fieldOf(task.targetEmployee, 'boId'))) {
+        return task.createdBy;
+      }
+    }
+    return task.targetEmployee;
+  }
+
+  getTargetEmployeeName(task: Task): string {
+    const employee = this.getTargetEmployee(task);
+    if (!isPresent(employee)) {
+      return boIdText(task);
+    }
+    return personName(employee) ?? boIdText(task);
+  }
+
+  getEmployeeName(employee: unknown): string {
+    if (!isPresent(employee)) {
+      return '?';
+    }
+    return personName(employee) ?? fieldText(fieldOf(employee, 'boId'));
+  }
+
+  getWorkItemTypeText(type: unknown): string {
+    if (type === 'PERMANENT_EMPLOYMENT_APPLICATION') {
+      return 'permanent_employment';
+    }
+    if (type === 'EMPLOYMENT_APPLICATION') {
+      return 'applicant';
+    }
+    return lowerCaseText(type);
+  }
+
+  getStatusText(status: unknown): string {
+    return lowerCaseText(status);
+  }
+
+  /** The department of the task's creator, shown beside every person on the screen. */
+  creatorDepartment(task: Task): unknown {
+    const job = fieldOf(fieldOf(task.createdBy, 'primaryPosition'), 'job');
+    return fieldOf(fieldOf(job, 'department'), 'name');
+  }
+
+  /** The status whose picture heads the screen, when the task has one. */
+  pictureStatus(task: Task): unknown {
+    const status = workItemOf(task)?.workItemStatus;
+    return isPresent(status) ? status : null;
+  }
+
+  headline(task: Task): string {
+    return composeText('(', this.getTargetEmployeeName(task), ' / ', this.creatorDepartment(task), ')');
+  }
+
+  /** The type and status line; null for a task without a work item. */
+  kindLine(task: Task): string | null {
+    const workItem = workItemOf(task);
+    if (workItem === null) {
+      return null;
+    }
+    return composeText(
+      this.getWorkItemTypeText(workItem.workItemType),
+      ' / ',
+      this.getStatusText(workItem.workItemStatus),
+    );
+  }
+
+  createdOn(task: Task): string {
+    return composeText(task.creationDate);
+  }
+
+  personLine(employee: unknown, task: Task): string {
+    return composeText(this.getEmployeeName(employee), ' / ', this.creatorDepartment(task));
+  }
+
+  commentsOf(task: Task): string[] {
+    return (listOrNull(task.comments) ?? []).map((comment) => composeText(comment));
+  }
+}

@@ -1,0 +1,200 @@
+import { Locator, Page } from '@playwright/test';
+
+import {
+  chooseMenuEntry,
+  expect,
+  expectScreen,
+  openApp,
+  openMenu,
+  signIn,
+  stackDepth,
+  test,
+  topPage,
+} from './app';
+import { API } from './ports';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** A calendar day some months from now (negative: back). */
+function dayFromNow(months: number, day: number): Day {
+  const now = new Date();
+  const date = new Date(now.getFullYear(), now.getMonth() + months, day);
+  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
+}
+
+const today = (): Day => dayFromNow(0, new Date().getDate());
+const iso = (d: Day) => `${d.year}-${String(d.month + 1).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+const shown = (d: Day) => `${MONTHS[d.month].slice(0, 3)} ${String(d.day).padStart(2, '0')} ${d.year}`;
+
+interface Category {
+  type: string;
+  count: number;
+}
+
+async function summaryOf(page: Page, day: Day): Promise<Category[]> {
+  const answer = await page.request.get(`${API}/attendance/daily/info`, {
+    headers: { tenantId: 'norvane', userId: 'norvane-app', dateStr: iso(day), format: 'yyyy-MM-dd' },
+  });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()) as Category[];
+}
+
+async function openAttendance(page: Page): Promise<Locator> {
+  await openApp(page);
+  await signIn(page);
+  await topPage(page).getByRole('button', { name: 'Attadance', exact: true }).click();
+  return expectScreen(page, 'Attendance Summary');
+}
+
+const dateRow = (page: Page) => topPage(page).getByRole('button', { name: /^Which date\?/ });
+
+/** The date row reads the day as "MMM DD YYYY". */
+async function expectDate(page: Page, day: Day): Promise<void> {
+  await expect(dateRow(page)).toHaveAccessibleName(`Which date? ${shown(day)}`);
+}
+const summaryRows = (page: Page) => topPage(page).locator('.attendance-rows ion-item');
+
+/** Steps the open picker month by month until it shows the day's month. */
+async function showMonth(picker: Locator, date: Day): Promise<void> {
+  const heading = picker.getByRole('button', { name: 'Show year picker' });
+  const wanted = `${MONTHS[date.month]} ${date.year}`;
+  for (let step = 0; step < 36; step++) {
+    const current = ((await heading.textContent()) ?? '').trim();
+    if (current === wanted) {
+      return;
+    }
+    const [name, year] = current.split(' ');
+    const ahead = date.year * 12 + date.month > Number(year) * 12 + MONTHS.indexOf(name);
+    // A tap during the month's scroll animation can be lost: tap again until the month moves.
+    await expect(async () => {
+      await picker.getByRole('button', { name: ahead ? 'Next month' : 'Previous month' }).click();
+      await expect(heading).not.toHaveText(current, { timeout: 1500 });
+    }).toPass({ timeout: 10_000 });
+  }
+  await expect(heading).toHaveText(wanted);
+}
+
+/** Opens the picker from the date row, chooses the day and confirms it. */
+async function pickDate(page: Page, date: Day): Promise<void> {
+  await dateRow(page).click();
+  const picker = page.locator('ion-modal.date-picker ion-datetime');
+  await expect(picker).toHaveClass(/datetime-ready/);
+  const dayButton = picker.getByRole('button', { name: new RegExp(`, ${MONTHS[date.month]} ${date.day}$`) });
+  // A tap while the months still scroll can land on another day, even in another month: try again.
+  await expect(async () => {
+    await showMonth(picker, date);
+    await dayButton.click({ timeout: 2000 });
+    await expect(dayButton).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await picker.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+}
+
+const rowTexts = (categories: Category[]) => categories.map(({ type, count }) => `${type} : ${count}`);
+
+test.describe('attendance summary', () => {
+  test("opens from home on today's date, with a row per category in the server's order", async ({ page }) => {
+    const sent = page.waitForRequest((request) => request.url().endsWith('/attendance/daily/info'));
+    const screen = await openAttendance(page);
+    expect((await sent).headers()['datestr']).toBe(iso(today()));
+    await expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'menu' })).toBeHidden();
+    await expect(screen.getByText('Broswe attendance summary by a date')).toBeVisible();
+    await expectDate(page, today());
+    const expected = await summaryOf(page, today());
+    expect(expected.length).toBeGreaterThan(0);
+    await expect(summaryRows(page)).toHaveText(rowTexts(expected));
+  });
+
+  test('a date picked in the picker shows that day, and a day past the data shows no rows', async ({
+    page,
+  }) => {
+    await openAttendance(page);
+    await expect(summaryRows(page).first()).toBeVisible();
+    const earlier = dayFromNow(-1, 10);
+    const asked = page.waitForRequest((request) => request.headers()['datestr'] === iso(earlier));
+    await pickDate(page, earlier);
+    expect((await asked).headers()['format']).toBe('yyyy-MM-dd');
+    await expectDate(page, earlier);
+    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(page, earlier)));
+
+    const later = dayFromNow(1, 10);
+    await pickDate(page, later);
+    await expectDate(page, later);
+    await expect(summaryRows(page)).toHaveCount(0);
+  });
+
+  test('the answer that arrives last stays on screen', async ({ page }) => {
+    await openAttendance(page);
+    await expect(summaryRows(page).first()).toBeVisible();
+    const [slow, fast] = [dayFromNow(-2, 3), dayFromNow(-1, 4)];
+    // The first pick's answer is held back until the second pick's has been shown.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/attendance/daily/info', async (route) => {
+      if (route.request().headers()['datestr'] === iso(slow)) {
+        await held;
+      }
+      await route.fallback();
+    });
+    await pickDate(page, slow);
+    await pickDate(page, fast);
+    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(page, fast)));
+    release();
+    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(page, slow)));
+    await expectDate(page, fast);
+  });
+
+  test('opens from the side menu as the only screen, with neither back nor menu button', async ({ page }) => {
+    await openApp(page);
+    await signIn(page);
+    await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Attendance');
+    const screen = await expectScreen(page, 'Attendance Summary');
+    await expect.poll(() => stackDepth(page)).toBe(1);
+    await expect(screen.getByRole('button', { name: 'back' })).toBeHidden();
+    await expect(screen.getByRole('button', { name: 'menu' })).toBeHidden();
+    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(page, today())));
+  });
+
+  test('an answer of null shows no rows, and a failed request keeps the last ones', async ({ page }) => {
+    await openApp(page);
+    await signIn(page);
+    await page.route('**/attendance/daily/info', (route) => route.fulfill({ status: 200, body: 'null' }));
+    await topPage(page).getByRole('button', { name: 'Attadance', exact: true }).click();
+    await expectScreen(page, 'Attendance Summary');
+    await expect(topPage(page).locator('.attendance-rows')).toHaveCount(0);
+
+    await page.unroute('**/attendance/daily/info');
+    const earlier = dayFromNow(-1, 12);
+    await pickDate(page, earlier);
+    const rows = rowTexts(await summaryOf(page, earlier));
+    await expect(summaryRows(page)).toHaveText(rows);
+    await page.route('**/attendance/daily/info', (route) => route.fulfill({ status: 500, body: '{}' }));
+    const failed = page.waitForEvent('console', (message) => message.text().startsWith('An error occurred'));
+    await pickDate(page, dayFromNow(-1, 13));
+    await failed;
+    await expectDate(page, dayFromNow(-1, 13));
+    await expect(summaryRows(page)).toHaveText(rows);
+  });
+});
