@@ -57,6 +57,8 @@ async function pickDate(
     .click();
   const picker = page.locator('ion-modal.date-picker ion-datetime');
   const heading = picker.getByRole('button', { name: 'Show year picker' });
+  // Taps before the calendar has settled can land on another day.
+  await expect(picker).toHaveClass(/datetime-ready/);
   await expect(heading).toBeVisible();
   const wanted = `${MONTHS[date.month]} ${date.year}`;
   // Step month by month, waiting for each step to land before reading the heading again.
@@ -74,7 +76,11 @@ async function pickDate(
     }).toPass({ timeout: 10_000 });
   }
   await expect(heading).toHaveText(wanted);
-  await picker.getByRole('button', { name: new RegExp(`, ${MONTHS[date.month]} ${date.day}$`) }).click();
+  const day = picker.getByRole('button', { name: new RegExp(`, ${MONTHS[date.month]} ${date.day}$`) });
+  await expect(async () => {
+    await day.click();
+    await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.date-picker')).toBeHidden();
 }
