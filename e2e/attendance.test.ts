@@ -11,39 +11,8 @@ import {
   test,
   topPage,
 } from './app';
+import { Day, dayFromNow, isoDay as iso, pickInPicker, shownDay as shown, today } from './calendar';
 import { API } from './ports';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-interface Day {
-  year: number;
-  month: number;
-  day: number;
-}
-
-/** A calendar day some months from now (negative: back). */
-function dayFromNow(months: number, day: number): Day {
-  const now = new Date();
-  const date = new Date(now.getFullYear(), now.getMonth() + months, day);
-  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
-}
-
-const today = (): Day => dayFromNow(0, new Date().getDate());
-const iso = (d: Day) => `${d.year}-${String(d.month + 1).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
-const shown = (d: Day) => `${MONTHS[d.month].slice(0, 3)} ${String(d.day).padStart(2, '0')} ${d.year}`;
 
 interface Category {
   type: string;
@@ -73,40 +42,10 @@ async function expectDate(page: Page, day: Day): Promise<void> {
 }
 const summaryRows = (page: Page) => topPage(page).locator('.attendance-rows ion-item');
 
-/** Steps the open picker month by month until it shows the day's month. */
-async function showMonth(picker: Locator, date: Day): Promise<void> {
-  const heading = picker.getByRole('button', { name: 'Show year picker' });
-  const wanted = `${MONTHS[date.month]} ${date.year}`;
-  for (let step = 0; step < 36; step++) {
-    const current = ((await heading.textContent()) ?? '').trim();
-    if (current === wanted) {
-      return;
-    }
-    const [name, year] = current.split(' ');
-    const ahead = date.year * 12 + date.month > Number(year) * 12 + MONTHS.indexOf(name);
-    // A tap during the month's scroll animation can be lost: tap again until the month moves.
-    await expect(async () => {
-      await picker.getByRole('button', { name: ahead ? 'Next month' : 'Previous month' }).click();
-      await expect(heading).not.toHaveText(current, { timeout: 1500 });
-    }).toPass({ timeout: 10_000 });
-  }
-  await expect(heading).toHaveText(wanted);
-}
-
 /** Opens the picker from the date row, chooses the day and confirms it. */
 async function pickDate(page: Page, date: Day): Promise<void> {
   await dateRow(page).click();
-  const picker = page.locator('ion-modal.date-picker ion-datetime');
-  await expect(picker).toHaveClass(/datetime-ready/);
-  const dayButton = picker.getByRole('button', { name: new RegExp(`, ${MONTHS[date.month]} ${date.day}$`) });
-  // A tap while the months still scroll can land on another day, even in another month: try again.
-  await expect(async () => {
-    await showMonth(picker, date);
-    await dayButton.click({ timeout: 2000 });
-    await expect(dayButton).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+  await pickInPicker(page, date);
 }
 
 const rowTexts = (categories: Category[]) => categories.map(({ type, count }) => `${type} : ${count}`);

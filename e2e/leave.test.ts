@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
+import { Day, dayFromNow as dayAhead, isoDay, pickInPicker, shownDay as shown } from './calendar';
 import { API } from './ports';
 import {
   chooseMenuEntry,
@@ -14,32 +15,6 @@ import {
   test,
 } from './app';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const SHORT = MONTHS.map((month) => month.slice(0, 3));
-
-/** A calendar day some months ahead. */
-function dayAhead(monthsAhead: number, day: number): { year: number; month: number; day: number } {
-  const now = new Date();
-  const date = new Date(now.getFullYear(), now.getMonth() + monthsAhead, day);
-  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
-}
-
-const shown = (d: { year: number; month: number; day: number }) =>
-  `${SHORT[d.month]} ${String(d.day).padStart(2, '0')} ${d.year}`;
-
 async function openLeave(page: Page): Promise<Locator> {
   await openApp(page);
   await signIn(page);
@@ -47,42 +22,11 @@ async function openLeave(page: Page): Promise<Locator> {
   return expectScreen(page, 'Leave');
 }
 
-async function pickDate(
-  page: Page,
-  row: 'Start Date' | 'End Date',
-  date: { year: number; month: number; day: number },
-): Promise<void> {
+async function pickDate(page: Page, row: 'Start Date' | 'End Date', date: Day): Promise<void> {
   await topPage(page)
     .getByRole('button', { name: new RegExp(`^${row}`) })
     .click();
-  const picker = page.locator('ion-modal.date-picker ion-datetime');
-  const heading = picker.getByRole('button', { name: 'Show year picker' });
-  // Taps before the calendar has settled can land on another day.
-  await expect(picker).toHaveClass(/datetime-ready/);
-  await expect(heading).toBeVisible();
-  const wanted = `${MONTHS[date.month]} ${date.year}`;
-  // Step month by month, waiting for each step to land before reading the heading again.
-  for (let step = 0; step < 36; step++) {
-    const current = ((await heading.textContent()) ?? '').trim();
-    if (current === wanted) {
-      break;
-    }
-    const [name, year] = current.split(' ');
-    const ahead = date.year * 12 + date.month > Number(year) * 12 + MONTHS.indexOf(name);
-    // A tap during the month's scroll animation can be lost: tap again until the month moves.
-    await expect(async () => {
-      await picker.getByRole('button', { name: ahead ? 'Next month' : 'Previous month' }).click();
-      await expect(heading).not.toHaveText(current, { timeout: 1500 });
-    }).toPass({ timeout: 10_000 });
-  }
-  await expect(heading).toHaveText(wanted);
-  const day = picker.getByRole('button', { name: new RegExp(`, ${MONTHS[date.month]} ${date.day}$`) });
-  await expect(async () => {
-    await day.click();
-    await expect(day).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal.date-picker')).toBeHidden();
+  await pickInPicker(page, date);
 }
 
 async function fillForm(form: Locator, reason: string, compensation: string): Promise<void> {
@@ -112,19 +56,15 @@ async function demoEmployee(page: Page): Promise<string> {
 // Applications change the demo user's leave, which other tests here read: one at a time.
 test.describe.configure({ mode: 'serial' });
 
-type Day = ReturnType<typeof dayAhead>;
-
 /** The first run of free days in a month ahead: no leave of the demo user falls on any of them. */
 async function freeDays(page: Page, monthsAhead: number, length: number): Promise<[Day, Day]> {
   const taken = (await apiGet(page, `leave/taken/${await demoEmployee(page)}`)) as {
     startDate: string;
     endDate: string;
   }[];
-  const iso = (d: Day) =>
-    `${d.year}-${String(d.month + 1).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
   for (let first = 1; first + length - 1 <= 28; first++) {
     const [start, end] = [dayAhead(monthsAhead, first), dayAhead(monthsAhead, first + length - 1)];
-    if (taken.every((leave) => leave.endDate < iso(start) || leave.startDate > iso(end))) {
+    if (taken.every((leave) => leave.endDate < isoDay(start) || leave.startDate > isoDay(end))) {
       return [start, end];
     }
   }
