@@ -36,3 +36,25 @@ export async function forwardToPort(page: Page, port: number): Promise<void> {
     }
   });
 }
+
+/**
+ * The body of the next answer the page receives for a URL ending in `path`, read on its way in:
+ * the browser's own copy of a streamed answer is not always kept for the test to read afterwards.
+ */
+export function captureAnswer(page: Page, path: string): Promise<string> {
+  return new Promise((answered, failed) => {
+    const matches = (url: URL) => url.pathname.endsWith(path);
+    void page.route(matches, async (route) => {
+      try {
+        const url = route.request().url().replace(`:${APP_PORT}/`, `:${SERVER_PORT}/`);
+        const response = await route.fetch({ url });
+        const body = await response.text();
+        await route.fulfill({ response, body });
+        answered(body);
+      } catch (error) {
+        failed(error);
+      }
+      await page.unroute(matches);
+    });
+  });
+}

@@ -11,6 +11,7 @@ import {
   test,
   topPage,
 } from './app';
+import { captureAnswer } from './ports';
 
 interface Person {
   id?: number;
@@ -77,9 +78,9 @@ function rowLabels(tasks: WireTask[]): string[] {
 async function openTasks(page: Page): Promise<{ screen: Locator; tasks: WireTask[] }> {
   await openApp(page);
   await signIn(page);
-  const answer = page.waitForResponse((response) => response.url().endsWith('/task/list'));
+  const answer = captureAnswer(page, '/task/list');
   await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
-  const tasks = (await (await answer).json()) as WireTask[];
+  const tasks = JSON.parse(await answer) as WireTask[];
   return { screen: await expectScreen(page, 'Tasks'), tasks };
 }
 
@@ -179,11 +180,9 @@ test.describe('task list', () => {
       rowLabels(tasks)[tasks.indexOf(inProgress[0])],
     );
 
-    const answer = page.waitForResponse((response) =>
-      response.url().endsWith(`/task/list/${inProgress[0].boId}`),
-    );
+    const answer = captureAnswer(page, `/task/list/${inProgress[0].boId}`);
     await rows(page).first().click();
-    const task = (await (await answer).json()) as WireTask;
+    const task = JSON.parse(await answer) as WireTask;
     const details = await expectScreen(page, 'task-details');
     await expect(page).toHaveURL(/#\/task-details$/);
     // The single task comes with whole records: the target's name beside the creator's department.

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 
@@ -27,7 +27,8 @@ export const SERVICES = [
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonic({ swipeBackEnabled: false }),
-    provideHttpClient(),
+    // fetch reads a large answer in one go; XMLHttpRequest decodes its text piece by piece as it arrives.
+    provideHttpClient(withFetch()),
     ...SERVICES,
   ],
   // The shell's Ionic elements are used as plain custom elements (see ionic.ts).
