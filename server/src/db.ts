@@ -250,8 +250,20 @@ export interface PublicUserRow {
   entityBoId: string | null;
 }
 
+/** The address columns that the employee and department views both carry. */
+export interface AddressColumns {
+  addressId: number | null;
+  addressLine1: string | null;
+  addressLine2: string | null;
+  city: string | null;
+  state: string | null;
+  postalCode: string | null;
+  country: string | null;
+  phoneNumber: string | null;
+}
+
 /** An employee with the records the directory shows with it, one row per employee. */
-export interface EmployeeViewRow {
+export interface EmployeeViewRow extends AddressColumns {
   id: number;
   boId: string;
   firstName: string;
@@ -267,18 +279,10 @@ export interface EmployeeViewRow {
   departmentId: number | null;
   departmentBoId: string | null;
   departmentName: string | null;
-  addressId: number | null;
-  addressLine1: string | null;
-  addressLine2: string | null;
-  city: string | null;
-  state: string | null;
-  postalCode: string | null;
-  country: string | null;
-  phoneNumber: string | null;
 }
 
 /** A department with its parent, location and head job, one row per department. */
-export interface DepartmentViewRow {
+export interface DepartmentViewRow extends AddressColumns {
   id: number;
   boId: string;
   name: string;
@@ -288,14 +292,6 @@ export interface DepartmentViewRow {
   locationId: number | null;
   locationBoId: string | null;
   locationName: string | null;
-  addressId: number | null;
-  addressLine1: string | null;
-  addressLine2: string | null;
-  city: string | null;
-  state: string | null;
-  postalCode: string | null;
-  country: string | null;
-  phoneNumber: string | null;
   headJobId: number | null;
   headJobBoId: string | null;
   headJobTitle: string | null;
