@@ -23,9 +23,17 @@ export function stackDepth(page: Page): Promise<number> {
   return page.locator('ion-nav > .ion-page').count();
 }
 
+/**
+ * Waits until the top screen is the one titled `title` and is shown: ion-nav adds a pushed screen,
+ * title and all, to the page at once, but keeps it transparent until every component on it has
+ * rendered and its entrance has played, and a test that acts before then acts on a screen the user
+ * cannot see yet.
+ */
 export async function expectScreen(page: Page, title: string): Promise<Locator> {
   const top = topPage(page);
   await expect(top.locator('ion-title')).toHaveText(title);
+  await expect(top.locator('ion-header').getByText(title, { exact: true })).toBeVisible();
+  await expect(top).toHaveCSS('opacity', '1');
   return top;
 }
 
@@ -45,13 +53,19 @@ export async function signIn(page: Page, username = DEMO_USER, password = DEMO_P
 /** Opens the side menu from the top screen's menu button. */
 export async function openMenu(page: Page): Promise<Locator> {
   await topPage(page).getByRole('button', { name: 'menu' }).click();
+  return expectMenuOpen(page);
+}
+
+/** The side menu is open once its header and entries can be seen. */
+export async function expectMenuOpen(page: Page): Promise<Locator> {
   const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
+  await expect(menu.getByText('Pages', { exact: true })).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
   return menu;
 }
 
 export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
   const menu = page.locator('ion-menu');
   await menu.getByRole('button', { name: title, exact: true }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(menu.getByText('Pages', { exact: true })).toBeHidden();
 }

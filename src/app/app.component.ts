@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angula
 import { isPlatform, menuController } from '@ionic/core';
 
 import { AppNav } from './app-nav';
+import { preloadIonicComponents } from './ionic-preload';
 
 export interface MenuPage {
   readonly title: string;
@@ -55,10 +56,22 @@ export class MyApp implements AfterViewInit {
     await SplashScreen.hide();
   }
 
-  /** Background preloading waits for an idle moment so it does not compete with the first screen. */
+  /**
+   * Background preloading waits for an idle moment so it does not compete with the first screen.
+   * Once every screen module and component bundle is in, the root element says so (`data-preloaded`),
+   * for tools that measure what is left to download.
+   */
   private preloadScreens(): void {
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(() => void this.nav.preloadAll());
+    idle(
+      () =>
+        void this.nav
+          .preloadAll()
+          .then(() => preloadIonicComponents())
+          .then(() => document.documentElement.setAttribute('data-preloaded', ''))
+          // A screen whose download failed is fetched again when it is opened.
+          .catch(() => undefined),
+    );
   }
 }
 

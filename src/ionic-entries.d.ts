@@ -1,0 +1,2 @@
+// Ionic's lazily loaded component bundles, imported ahead of time by app/ionic-preload.ts.
+declare module '@ionic/core/dist/esm/*.entry.js';
