@@ -60,7 +60,7 @@ async function showMonth(picker: Locator, date: Day): Promise<void> {
 /** In the date picker just opened: chooses the day and confirms it. */
 export async function pickInPicker(page: Page, date: Day): Promise<void> {
   const picker = page.locator('ion-modal.date-picker ion-datetime');
-  await expect(picker).toHaveClass(/datetime-ready/);
+  await expect(picker.getByRole('button', { name: 'Show year picker' })).toBeVisible();
   const dayButton = picker.getByRole('button', { name: new RegExp(`, ${MONTHS[date.month]} ${date.day}$`) });
   // A tap while the months still scroll can land on another day, even in another month: try again.
   await expect(async () => {

@@ -79,7 +79,7 @@ test.describe('leave hub', () => {
     await expect(hub.getByRole('button', { name: 'back' })).toBeVisible();
     await expect(hub.getByRole('button', { name: 'menu' })).toBeVisible();
     await expect(hub.locator('ion-tab-button')).toHaveText(['Apply Leave', 'Show Taken', 'Show Balance']);
-    await expect(hub.locator('ion-tab-button').first()).toHaveClass(/tab-selected/);
+    await expect(hub.getByRole('tab', { name: 'Apply Leave' })).toHaveAttribute('aria-selected', 'true');
     await expect(applyForm(page).getByText('Enter your leave information')).toBeVisible();
   });
 

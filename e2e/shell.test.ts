@@ -1,5 +1,6 @@
 import {
   chooseMenuEntry,
+  expectMenuOpen,
   expectScreen,
   openApp,
   openMenu,
@@ -119,7 +120,7 @@ test.describe('side menu', () => {
     await page.mouse.move(60, 300, { steps: 4 });
     await page.mouse.move(250, 300, { steps: 8 });
     await page.mouse.up();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expectMenuOpen(page);
     await chooseMenuEntry(page, 'Home');
     await expectScreen(page, 'home');
   });

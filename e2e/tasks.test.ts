@@ -102,9 +102,7 @@ async function select(page: Page, selector: string, options: string[]): Promise<
 }
 
 test.describe('task list', () => {
-  test('opens from home above it, with every task in the server order and each status coloured', async ({
-    page,
-  }) => {
+  test('opens from home above it, with every task in the server order', async ({ page }) => {
     const { screen, tasks } = await openTasks(page);
     await expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
     await expect(screen.getByRole('heading', { name: 'Tasks' })).toBeVisible();
@@ -116,14 +114,27 @@ test.describe('task list', () => {
     expect(await listSize(page)).toBe(String(tasks.length));
     // Only the rows in view are in the page.
     expect(await rows(page).count()).toBeLessThan(tasks.length);
-    const colours = await screen
-      .locator('.status')
-      .evaluateAll((statuses) =>
-        statuses.map((status) => [status.textContent ?? '', getComputedStyle(status).color]),
-      );
-    expect(colours.length).toBeGreaterThan(0);
-    for (const [status, colour] of colours) {
-      expect(colour, status).toBe(COLOURS[status]);
+  });
+
+  test('each of the four states shows in its own colour', async ({ page }) => {
+    const { screen, tasks } = await openTasks(page);
+    const labels = rowLabels(tasks);
+    // Filtered to one state at a time, so every colour is seen wherever its tasks sit in the list.
+    for (const [status, option] of [
+      ['active', 'Active'],
+      ['inprogress', 'In Progress'],
+      ['completed', 'Completed'],
+      ['cancelled', 'Cancelled'],
+    ]) {
+      const first = tasks.findIndex((task) => task.workItem?.workItemStatus?.toLowerCase() === status);
+      expect(first, status).toBeGreaterThanOrEqual(0);
+      await select(page, 'Select statuses?', [option]);
+      await expect(rows(page).first()).toHaveAttribute('aria-label', labels[first]);
+      const shown = screen.getByRole('button', { name: labels[first], exact: true }).getByText(status, {
+        exact: true,
+      });
+      await expect(shown).toHaveCSS('color', COLOURS[status]);
+      await select(page, 'Select statuses?', [option]);
     }
   });
 
