@@ -130,9 +130,9 @@ test.describe('task list', () => {
       expect(first, status).toBeGreaterThanOrEqual(0);
       await select(page, 'Select statuses?', [option]);
       await expect(rows(page).first()).toHaveAttribute('aria-label', labels[first]);
-      const shown = screen.getByRole('button', { name: labels[first], exact: true }).getByText(status, {
-        exact: true,
-      });
+      // Two tasks can read alike (one person's two leave applications): the first row is the one meant.
+      const row = screen.getByRole('button', { name: labels[first], exact: true }).first();
+      const shown = row.getByText(status, { exact: true });
       await expect(shown).toHaveCSS('color', COLOURS[status]);
       await select(page, 'Select statuses?', [option]);
     }
