@@ -752,7 +752,7 @@ export class HrDatabase {
     // Foreign keys can only be switched outside a transaction.
     this.sqlite.pragma('foreign_keys = OFF');
     try {
-      this.sqlite.transaction(() => this.sqlite.exec(DROP_ALL))();
+      this.sqlite.transaction(() => this.sqlite.exec(DROP_ALL)).immediate();
     } finally {
       this.sqlite.pragma('foreign_keys = ON');
     }
@@ -762,8 +762,12 @@ export class HrDatabase {
     if (this.sqlite.open) this.sqlite.close();
   }
 
+  /**
+   * Every write runs in an immediate transaction: it takes the write lock before its first read, so a
+   * writer that finds the lock held waits (busy_timeout) instead of failing when it tries to upgrade.
+   */
   transaction<T>(fn: () => T): T {
-    return this.sqlite.transaction(fn)();
+    return this.sqlite.transaction(fn).immediate();
   }
 
   getMeta(key: string): string | undefined {
@@ -771,7 +775,7 @@ export class HrDatabase {
   }
 
   setMeta(key: string, value: string): void {
-    this.q.setMeta.run({ key, value });
+    this.transaction(() => this.q.setMeta.run({ key, value }));
   }
 
   /** Writes the people-and-departments area, with its search index, in one transaction. */
@@ -833,7 +837,7 @@ export class HrDatabase {
   }
 
   updateUserCredentials(id: number, username: string, passwordHash: string): void {
-    this.q.updateUserCredentials.run({ id, username, passwordHash });
+    this.transaction(() => this.q.updateUserCredentials.run({ id, username, passwordHash }));
   }
 
   employeeExists(boId: string): boolean {
