@@ -113,6 +113,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: settings.trustProxy,
     requestTimeout: 30_000,
     bodyLimit: 64 * 1024,
+    // A field of the wrong JSON type is refused, not stored as its text ("12345", "true", "NOPAY" from
+    // ["NOPAY"]). Headers and path parameters are strings and their schemas say so, so nothing needs coercing.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   app.addHook('onClose', async () => db.close());
 

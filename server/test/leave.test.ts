@@ -383,6 +383,15 @@ describe('leave applications', () => {
       body: { ...application(200, 200), startDate: Date.UTC(2027, 0, 4) },
       status: 400,
     },
+    // Each field of the wrong JSON type, which a coercing validator would store as text.
+    { name: 'a reason that is a number', body: { ...application(200, 200), reason: 12345 }, status: 400 },
+    {
+      name: 'a compensation that is a boolean',
+      body: { ...application(200, 200), compensation: true },
+      status: 400,
+    },
+    { name: 'a leave type in a list', body: { ...application(200, 200), type: ['NOPAY'] }, status: 400 },
+    { name: 'a day in a list', body: { ...application(200, 200), endDate: [midnight(200)] }, status: 400 },
     { name: 'a body that is a list', body: '[]', status: 400 },
     { name: 'a body that is not JSON', body: 'startDate=2027-01-04', status: 400 },
   ];
@@ -395,6 +404,25 @@ describe('leave applications', () => {
       assert.equal(await taskCount(server.app), before);
     });
   }
+
+  it('keeps a reason and a compensation of any length the body limit allows, and 413 beyond it', async () => {
+    const person = await freeEmployee(server.app, 130, 130, used);
+    // Multi-byte text: the limit is on bytes, so this is about 60 KiB on the wire.
+    const reason = 'Łódź, '.repeat(4000);
+    const compensation = 'Sam Patel. '.repeat(2000);
+    const body = { ...application(130, 130, 'CASUAL'), reason, compensation };
+    assert.ok(Buffer.byteLength(JSON.stringify(body)) < 64 * 1024);
+    assert.deepEqual(await apply(server.app, person.boId, body), { status: 200, body: 'PASS' });
+    const stored = (await takenLeave(server.app, person.boId, '0')).find((l) => l.startDate === day(130))!;
+    assert.equal(stored.reason, reason);
+    assert.equal(stored.compensation, compensation);
+    const task = (await call(server.app, `task/list/${stored.taskBoId}`)).body as TaskAnswer;
+    assert.deepEqual(task.comments, [reason]);
+
+    const tooBig = await apply(server.app, person.boId, { ...body, reason: reason.repeat(2) });
+    assert.equal(tooBig.status, 413);
+    assert.equal((tooBig.body as { statusCode: number }).statusCode, 413);
+  });
 
   it('400 JSON for an urgent flag that is not true or false, 404 JSON for an unknown employee', async () => {
     assert.equal((await apply(server.app, 'EMP-000030', application(200, 200), 'yes')).status, 400);
