@@ -333,6 +333,34 @@ describe('leave applications', () => {
     assert.deepEqual(await takenLeave(server.app, person.boId), leaveBefore);
   });
 
+  it('accepts exactly the days that are left of a type, and refuses one day more', async () => {
+    // This year's casual leave, in a stretch that the seed leaves free: it books leave up to 90 days ahead.
+    let person: Person | undefined;
+    let left = 0;
+    while (left === 0) {
+      person = await freeEmployee(server.app, 140, 150, used);
+      left = (await balances(server.app, person.boId)).find((b) => b.leaveType === 'CASUAL')!.remaining;
+    }
+    const boId = person!.boId;
+    const tooMany = await apply(server.app, boId, application(140, 140 + left, 'CASUAL'));
+    assert.match(
+      tooMany.body as string,
+      new RegExp(
+        `^Only ${left} day\\(s\\) of CASUAL leave are left for 2026, and ${left + 1} were asked for$`,
+      ),
+    );
+    assert.deepEqual(await apply(server.app, boId, application(140, 140 + left - 1, 'CASUAL')), {
+      status: 200,
+      body: 'PASS',
+    });
+    const casual = (await balances(server.app, boId)).find((b) => b.leaveType === 'CASUAL')!;
+    assert.equal(casual.remaining, 0);
+    assert.match(
+      (await apply(server.app, boId, application(149, 149, 'CASUAL'))).body as string,
+      /^Only 0 day/,
+    );
+  });
+
   it('refuses leave before the employee joined', async () => {
     const people = await employees(server.app);
     const person = people.reduce((a, b) => (a.dateOfJoining! > b.dateOfJoining! ? a : b));
