@@ -26,7 +26,9 @@ async function wireHeaders(route: Route): Promise<Record<string, string>> {
       .filter(([name]) => name !== 'host' && name !== 'content-length')
       .map(([name, value]) => [
         name,
-        /^[\x00-\x7f]*$/.test(value) ? value : Buffer.from(value, 'utf8').toString('latin1'),
+        [...value].every((c) => c.charCodeAt(0) < 0x80)
+          ? value
+          : Buffer.from(value, 'utf8').toString('latin1'),
       ]),
   );
 }
