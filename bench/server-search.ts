@@ -20,6 +20,10 @@ const TERMS = Number(args.terms);
 const SIZES = [100, 10_000];
 const WARM_UP = 30;
 const TARGET_MEDIAN_MS = 10;
+/** Eight one-letter words: each starts a word of most employees, so only the rarest may set the cost. */
+const MANY_LETTERS = 'a e i o n r s t';
+const LETTER_RUNS = 31;
+const TARGET_LETTERS_MS = 5;
 
 const PREFIX = 'norvane-hr-application';
 const HEADERS = { 'Content-Type': 'application/json', tenantId: 'norvane', userId: 'norvane-app' };
@@ -140,6 +144,8 @@ interface SizeResult {
   maxMs: number;
   meanResults: number;
   emptyAnswers: number;
+  manyLettersMedianMs: number;
+  manyLettersMaxMs: number;
 }
 
 async function measure(employees: number): Promise<SizeResult> {
@@ -163,6 +169,14 @@ async function measure(employees: number): Promise<SizeResult> {
       if (found.length === 0) empty++;
     }
     times.sort((a, b) => a - b);
+
+    const letterTimes: number[] = [];
+    for (let i = 0; i < LETTER_RUNS; i++) {
+      const started = performance.now();
+      await search(MANY_LETTERS);
+      letterTimes.push(performance.now() - started);
+    }
+    letterTimes.sort((a, b) => a - b);
     return {
       employees,
       searches: terms.length,
@@ -171,6 +185,8 @@ async function measure(employees: number): Promise<SizeResult> {
       maxMs: times[times.length - 1]!,
       meanResults: results / terms.length,
       emptyAnswers: empty,
+      manyLettersMedianMs: percentile(letterTimes, 50),
+      manyLettersMaxMs: letterTimes[letterTimes.length - 1]!,
     };
   } finally {
     await server.stop();
@@ -188,10 +204,18 @@ async function main(): Promise<void> {
     console.log(
       `${String(r.employees).padStart(9)}  ${String(r.searches).padStart(8)}  ${ms(r.medianMs)} ${ms(r.p95Ms)} ${ms(r.maxMs)}  ${r.meanResults.toFixed(1).padStart(12)}`,
     );
+  console.log(`\n"${MANY_LETTERS}", ${LETTER_RUNS} times\n`);
+  console.log('employees  median ms    max ms');
+  for (const r of results)
+    console.log(`${String(r.employees).padStart(9)}  ${ms(r.manyLettersMedianMs)} ${ms(r.manyLettersMaxMs)}`);
   const largest = results[results.length - 1]!;
-  const ok = largest.medianMs < TARGET_MEDIAN_MS;
+  const lettersOk = largest.manyLettersMedianMs < TARGET_LETTERS_MS;
+  const ok = largest.medianMs < TARGET_MEDIAN_MS && lettersOk;
   console.log(
-    `\nTarget: median under ${TARGET_MEDIAN_MS} ms at ${largest.employees} employees: ${ok ? 'met' : 'NOT met'}`,
+    `\nTarget: median under ${TARGET_MEDIAN_MS} ms at ${largest.employees} employees: ${largest.medianMs < TARGET_MEDIAN_MS ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `Target: "${MANY_LETTERS}" under ${TARGET_LETTERS_MS} ms at ${largest.employees} employees: ${lettersOk ? 'met' : 'NOT met'}`,
   );
 
   const out = join(root, 'bench', 'results');

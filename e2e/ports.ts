@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 import { resolve } from 'node:path';
 
 /**
@@ -13,6 +13,26 @@ export const APP_DIR = resolve(__dirname, '..', process.env['E2E_APP_DIR'] ?? 'd
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 export const API = `${SERVER_URL}/norvane-hr-application`;
 
+/**
+ * The page's request headers as they went on the wire. The browser hands a header value over decoded
+ * as UTF-8 ("Müller"), and a forwarded request would write it back one byte per character (Latin-1);
+ * so each value is turned back into its UTF-8 bytes, one character each, which go out unchanged.
+ */
+async function wireHeaders(route: Route): Promise<Record<string, string>> {
+  const headers = await route.request().allHeaders();
+  return Object.fromEntries(
+    Object.entries(headers)
+      // The forwarded request names its own host and measures its own body.
+      .filter(([name]) => name !== 'host' && name !== 'content-length')
+      .map(([name, value]) => [
+        name,
+        [...value].every((c) => c.charCodeAt(0) < 0x80)
+          ? value
+          : Buffer.from(value, 'utf8').toString('latin1'),
+      ]),
+  );
+}
+
 export function forwardToServer(page: Page): Promise<void> {
   return forwardToPort(page, SERVER_PORT);
 }
@@ -26,7 +46,7 @@ export async function forwardToPort(page: Page, port: number): Promise<void> {
   await page.route(`http://127.0.0.1:${APP_PORT}/**`, async (route) => {
     const url = route.request().url().replace(`:${APP_PORT}/`, `:${port}/`);
     try {
-      await route.fulfill({ response: await route.fetch({ url }) });
+      await route.fulfill({ response: await route.fetch({ url, headers: await wireHeaders(route) }) });
     } catch (error) {
       // A finished test closes its page, and a stopped server its connections, while requests are
       // still being forwarded.
@@ -47,7 +67,7 @@ export function captureAnswer(page: Page, path: string): Promise<string> {
     void page.route(matches, async (route) => {
       try {
         const url = route.request().url().replace(`:${APP_PORT}/`, `:${SERVER_PORT}/`);
-        const response = await route.fetch({ url });
+        const response = await route.fetch({ url, headers: await wireHeaders(route) });
         const body = await response.text();
         await route.fulfill({ response, body });
         answered(body);

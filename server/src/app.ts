@@ -18,7 +18,14 @@ import {
 } from './config.ts';
 import { HrDatabase } from './db.ts';
 import { EmployeeTexts } from './directory.ts';
-import { errorBody, HttpError, installErrorHandling } from './errors.ts';
+import {
+  earlyErrorOptions,
+  errorBody,
+  HttpError,
+  installErrorHandling,
+  installProtocolChecks,
+  logClientDropsAsDebug,
+} from './errors.ts';
 import { OWASP_COST, type ScryptCost } from './passwords.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
 import { departmentsRoutes } from './routes/departments.ts';
@@ -101,9 +108,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
 
+  const helmetOptions = {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+  };
   const app = Fastify({
+    // Every answer, even those written before any hook runs, is the JSON error body with the security headers.
+    ...earlyErrorOptions(helmetOptions),
     logger: {
       level: settings.logLevel,
+      hooks: { logMethod: logClientDropsAsDebug },
       redact: {
         paths: REDACTED_HEADERS.flatMap((h) => [`req.headers.${h}`, `headers.${h}`]),
         censor: '[redacted]',
@@ -113,6 +126,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: settings.trustProxy,
     requestTimeout: 30_000,
     bodyLimit: 64 * 1024,
+    // A field of the wrong JSON type is refused, not stored as its text ("12345", "true", "NOPAY" from
+    // ["NOPAY"]). Headers and path parameters are strings and their schemas say so, so nothing needs coercing.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   app.addHook('onClose', async () => db.close());
 
@@ -129,9 +145,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-  });
+  await app.register(helmet, helmetOptions);
+  installProtocolChecks(app);
   await app.register(cors, {
     origin: allowedOrigins(settings),
     methods: ['GET', 'POST'],

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { indexTokens, nameSortKey } from './search.ts';
+import { indexTokens, nameSortKey, SearchIndex, type SearchEntry } from './search.ts';
 
 /** Bump when a change to the tables needs existing databases to be rebuilt. */
 export const SCHEMA_VERSION = 2;
@@ -537,13 +537,9 @@ function prepareStatements(db: Database.Database) {
     employeesByIds: db.prepare<{ ids: string }, EmployeeViewRow>(
       `${EMPLOYEE_VIEW} WHERE e.id IN (SELECT value FROM json_each(@ids))`,
     ),
-    // The index entries whose token starts with a word: a range of the primary key.
-    searchHits: db
-      .prepare<{ word: string }, [id: number, kind: 0 | 1, sortPos: number]>(
-        `SELECT employee_id, kind, sort_pos FROM employee_search
-         WHERE token >= @word AND token < @word || char(1114111)`,
-      )
-      .raw(true),
+    searchEntries: db.prepare<[], SearchEntry>(
+      'SELECT token, employee_id AS employeeId, kind, sort_pos AS sortPos FROM employee_search',
+    ),
     listDepartments: db.prepare<[], DepartmentViewRow>(`${DEPARTMENT_VIEW} ORDER BY d.id`),
     departmentByBoId: db.prepare<{ boId: string }, DepartmentViewRow>(
       `${DEPARTMENT_VIEW} WHERE d.bo_id = @boId`,
@@ -704,6 +700,7 @@ export class HrDatabase {
   readonly sqlite: Database.Database;
   private q: Statements;
   private taskWrites = 0;
+  private search?: SearchIndex;
 
   /** `reset` drops every table first, so a reseed also mends a database of another schema. */
   constructor(path: string, options: { reset?: boolean } = {}) {
@@ -752,7 +749,7 @@ export class HrDatabase {
     // Foreign keys can only be switched outside a transaction.
     this.sqlite.pragma('foreign_keys = OFF');
     try {
-      this.sqlite.transaction(() => this.sqlite.exec(DROP_ALL))();
+      this.sqlite.transaction(() => this.sqlite.exec(DROP_ALL)).immediate();
     } finally {
       this.sqlite.pragma('foreign_keys = ON');
     }
@@ -762,8 +759,12 @@ export class HrDatabase {
     if (this.sqlite.open) this.sqlite.close();
   }
 
+  /**
+   * Every write runs in an immediate transaction: it takes the write lock before its first read, so a
+   * writer that finds the lock held waits (busy_timeout) instead of failing when it tries to upgrade.
+   */
   transaction<T>(fn: () => T): T {
-    return this.sqlite.transaction(fn)();
+    return this.sqlite.transaction(fn).immediate();
   }
 
   getMeta(key: string): string | undefined {
@@ -771,11 +772,12 @@ export class HrDatabase {
   }
 
   setMeta(key: string, value: string): void {
-    this.q.setMeta.run({ key, value });
+    this.transaction(() => this.q.setMeta.run({ key, value }));
   }
 
   /** Writes the people-and-departments area, with its search index, in one transaction. */
   insertPeople(rows: PeopleRows): void {
+    this.search = undefined;
     this.transaction(() => {
       for (const a of rows.addresses) this.q.insertAddress.run(a);
       for (const l of rows.locations) this.q.insertLocation.run(l);
@@ -833,7 +835,7 @@ export class HrDatabase {
   }
 
   updateUserCredentials(id: number, username: string, passwordHash: string): void {
-    this.q.updateUserCredentials.run({ id, username, passwordHash });
+    this.transaction(() => this.q.updateUserCredentials.run({ id, username, passwordHash }));
   }
 
   employeeExists(boId: string): boolean {
@@ -857,40 +859,16 @@ export class HrDatabase {
   /**
    * The ids of the employees with a token starting with each of the (folded) words; at most
    * `limit`, those matched by name before those matched only by job title, then in the
-   * directory's order.
+   * directory's order. The index is read into memory on first use: the directory does not change
+   * while the server runs.
    */
   searchEmployeeIds(words: readonly string[], limit: number): number[] {
-    // Per employee: how many words only its job title matched, and its place in the directory.
-    let found: Map<number, { titleOnly: number; pos: number }> | undefined;
-    for (const word of words) {
-      const hits = new Map<number, { titleOnly: number; pos: number }>();
-      for (const [id, kind, pos] of this.q.searchHits.all({ word })) {
-        const hit = hits.get(id);
-        if (hit === undefined) hits.set(id, { titleOnly: kind, pos });
-        else hit.titleOnly = Math.min(hit.titleOnly, kind);
-      }
-      if (found === undefined) found = hits;
-      else
-        for (const [id, f] of found) {
-          const hit = hits.get(id);
-          if (hit === undefined) found.delete(id);
-          else f.titleOnly += hit.titleOnly;
-        }
-      if (found.size === 0) return [];
-    }
-    if (found === undefined) return [];
-    return [...found]
-      .sort(([, x], [, y]) => x.titleOnly - y.titleOnly || x.pos - y.pos)
-      .slice(0, limit)
-      .map(([id]) => id);
+    return this.searchIndex().search(words, limit);
   }
 
-  /** How SQLite finds a search word's hits: tests check that it is a range of the index. */
-  searchPlan(word: string): string[] {
-    return this.sqlite
-      .prepare<{ word: string }, { detail: string }>(`EXPLAIN QUERY PLAN ${this.q.searchHits.source}`)
-      .all({ word })
-      .map((r) => r.detail);
+  searchIndex(): SearchIndex {
+    this.search ??= new SearchIndex(this.q.searchEntries.all());
+    return this.search;
   }
 
   listDepartments(): DepartmentViewRow[] {

@@ -197,10 +197,17 @@ describe('employees', () => {
       });
     }
 
-    it('looks words up as a range of the index, not by scanning', () => {
-      const plan = server.app.hr.db.searchPlan('ma').join('\n');
-      assert.match(plan, /SEARCH employee_search USING PRIMARY KEY \(token>\? AND token<\?\)/);
-      assert.doesNotMatch(plan, /SCAN/);
+    it('reads only the index range of the rarest word of a term, however common the others', async () => {
+      const index = server.app.hr.db.searchIndex();
+      const letters = ['a', 'e', 'i', 'o', 'n', 'r', 's', 't'];
+      const costs: number[] = [];
+      for (const letter of letters) {
+        assert.equal((await search(letter)).status, 200);
+        costs.push(index.lastCost);
+      }
+      assert.ok(Math.min(...costs) > 0);
+      assert.equal((await search(letters.join(' '))).status, 200);
+      assert.equal(index.lastCost, Math.min(...costs));
     });
   });
 });

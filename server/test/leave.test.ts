@@ -333,6 +333,34 @@ describe('leave applications', () => {
     assert.deepEqual(await takenLeave(server.app, person.boId), leaveBefore);
   });
 
+  it('accepts exactly the days that are left of a type, and refuses one day more', async () => {
+    // This year's casual leave, in a stretch that the seed leaves free: it books leave up to 90 days ahead.
+    let person: Person | undefined;
+    let left = 0;
+    while (left === 0) {
+      person = await freeEmployee(server.app, 140, 150, used);
+      left = (await balances(server.app, person.boId)).find((b) => b.leaveType === 'CASUAL')!.remaining;
+    }
+    const boId = person!.boId;
+    const tooMany = await apply(server.app, boId, application(140, 140 + left, 'CASUAL'));
+    assert.match(
+      tooMany.body as string,
+      new RegExp(
+        `^Only ${left} day\\(s\\) of CASUAL leave are left for 2026, and ${left + 1} were asked for$`,
+      ),
+    );
+    assert.deepEqual(await apply(server.app, boId, application(140, 140 + left - 1, 'CASUAL')), {
+      status: 200,
+      body: 'PASS',
+    });
+    const casual = (await balances(server.app, boId)).find((b) => b.leaveType === 'CASUAL')!;
+    assert.equal(casual.remaining, 0);
+    assert.match(
+      (await apply(server.app, boId, application(149, 149, 'CASUAL'))).body as string,
+      /^Only 0 day/,
+    );
+  });
+
   it('refuses leave before the employee joined', async () => {
     const people = await employees(server.app);
     const person = people.reduce((a, b) => (a.dateOfJoining! > b.dateOfJoining! ? a : b));
@@ -383,6 +411,15 @@ describe('leave applications', () => {
       body: { ...application(200, 200), startDate: Date.UTC(2027, 0, 4) },
       status: 400,
     },
+    // Each field of the wrong JSON type, which a coercing validator would store as text.
+    { name: 'a reason that is a number', body: { ...application(200, 200), reason: 12345 }, status: 400 },
+    {
+      name: 'a compensation that is a boolean',
+      body: { ...application(200, 200), compensation: true },
+      status: 400,
+    },
+    { name: 'a leave type in a list', body: { ...application(200, 200), type: ['NOPAY'] }, status: 400 },
+    { name: 'a day in a list', body: { ...application(200, 200), endDate: [midnight(200)] }, status: 400 },
     { name: 'a body that is a list', body: '[]', status: 400 },
     { name: 'a body that is not JSON', body: 'startDate=2027-01-04', status: 400 },
   ];
@@ -395,6 +432,25 @@ describe('leave applications', () => {
       assert.equal(await taskCount(server.app), before);
     });
   }
+
+  it('keeps a reason and a compensation of any length the body limit allows, and 413 beyond it', async () => {
+    const person = await freeEmployee(server.app, 130, 130, used);
+    // Multi-byte text: the limit is on bytes, so this is about 60 KiB on the wire.
+    const reason = 'Łódź, '.repeat(4000);
+    const compensation = 'Sam Patel. '.repeat(2000);
+    const body = { ...application(130, 130, 'CASUAL'), reason, compensation };
+    assert.ok(Buffer.byteLength(JSON.stringify(body)) < 64 * 1024);
+    assert.deepEqual(await apply(server.app, person.boId, body), { status: 200, body: 'PASS' });
+    const stored = (await takenLeave(server.app, person.boId, '0')).find((l) => l.startDate === day(130))!;
+    assert.equal(stored.reason, reason);
+    assert.equal(stored.compensation, compensation);
+    const task = (await call(server.app, `task/list/${stored.taskBoId}`)).body as TaskAnswer;
+    assert.deepEqual(task.comments, [reason]);
+
+    const tooBig = await apply(server.app, person.boId, { ...body, reason: reason.repeat(2) });
+    assert.equal(tooBig.status, 413);
+    assert.equal((tooBig.body as { statusCode: number }).statusCode, 413);
+  });
 
   it('400 JSON for an urgent flag that is not true or false, 404 JSON for an unknown employee', async () => {
     assert.equal((await apply(server.app, 'EMP-000030', application(200, 200), 'yes')).status, 400);

@@ -175,6 +175,31 @@ describe('tasks', () => {
   });
 });
 
+describe('the task list after a change', () => {
+  it('sends each employee whole once in the list made after a leave application too', async () => {
+    const server = await startServer({ seedSize: 40, seedTasks: 60 });
+    try {
+      const first = await taskList(server.app);
+      checkSentOnce(first);
+      // Someone the first list sent whole, so that a list that remembered it would send only the id.
+      const applicant = first.map((t) => t.createdBy).find((p): p is Employee => typeof p === 'object')!;
+      const day = new Date(Date.now() + 400 * 86_400_000).toISOString().slice(0, 10);
+      const res = await call(server.app, `task/createleave/${applicant.boId}`, {
+        method: 'POST',
+        payload: { startDate: day, endDate: day, type: 'NOPAY', reason: 'Jury service', compensation: 'Sam' },
+      });
+      assert.deepEqual(res, { status: 200, body: 'PASS' });
+      const second = await taskList(server.app);
+      assert.equal(second.length, first.length + 1);
+      const whole = checkSentOnce(second);
+      assert.equal(whole.get(applicant.id)?.boId, applicant.boId);
+      assert.deepEqual(second[0]!.createdBy, applicant, 'the new task comes first, its creator whole');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('tasks at scale', () => {
   it('seeds 50,000 tasks and lists them with each employee sent whole once', async () => {
     const started = performance.now();

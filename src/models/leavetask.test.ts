@@ -35,8 +35,16 @@ describe('LeaveTask.isValid', () => {
     it(`${valid ? 'holds' : 'fails'} with ${name}`, () => expect(task(fields).isValid()).toBe(valid));
   }
 
-  it('writes its fields as JSON in the order they are set', () => {
-    expect(Object.keys(JSON.parse(JSON.stringify(task({}))))).toEqual([
+  it('writes its fields as JSON in the order of the form, whatever order they were set in', () => {
+    const made = new LeaveTask();
+    made.dayCount = 3;
+    made.isUrgent = false;
+    made.type = 'SICK';
+    made.compensation = 'c';
+    made.reason = 'r';
+    made.endDate = '2026-12-25';
+    made.startDate = '2026-12-23';
+    expect(Object.keys(JSON.parse(JSON.stringify(made)))).toEqual([
       'startDate',
       'endDate',
       'reason',

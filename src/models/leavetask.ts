@@ -1,14 +1,17 @@
 import { Entity } from './entity';
 
-/** The leave application form's model. Its fields are set in this order, the order they are logged in. */
+/**
+ * The leave application form's model. Its fields exist from the start, in this order, so that it is
+ * logged in this order whatever order the form sets them in.
+ */
 export class LeaveTask extends Entity {
-  declare startDate: string | null;
-  declare endDate: string | null;
-  declare reason: string | null;
-  declare compensation: string | null;
-  declare type: string | null;
-  declare isUrgent: boolean;
-  declare dayCount: number;
+  startDate: string | null = null;
+  endDate: string | null = null;
+  reason: string | null = null;
+  compensation: string | null = null;
+  type: string | null = null;
+  isUrgent = false;
+  dayCount = 0;
 
   /** Both dates, a type, a reason and a compensation of at least one character, and one day or more. */
   isValid(): boolean {

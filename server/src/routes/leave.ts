@@ -21,8 +21,9 @@ const ApplicationBody = Type.Object({
   startDate: ApplicationDate,
   endDate: ApplicationDate,
   type: Type.Union([...LEAVE_CODES, ...Object.keys(LEAVE_CODE_ALIASES)].map((c) => Type.Literal(c))),
-  compensation: Type.String({ minLength: 1, maxLength: 2000 }),
-  reason: Type.String({ minLength: 1, maxLength: 2000 }),
+  // Free text of any length; the body limit bounds it.
+  compensation: Type.String({ minLength: 1 }),
+  reason: Type.String({ minLength: 1 }),
 });
 
 const ApplicationHeaders = Type.Object({

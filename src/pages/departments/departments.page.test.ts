@@ -85,9 +85,13 @@ describe('DepartmentsPage', () => {
 
 describe('DepartmentDetailsPage', () => {
   async function open(record: unknown) {
+    const nav = { push: vi.fn(), setRoot: vi.fn(), pop: vi.fn() };
     const { http, logs } = setUp(
       [DepartmentDetailsPageModule],
-      [{ provide: ScreenParams, useValue: new ScreenParams({ boId: 'DEP-9' }) }],
+      [
+        { provide: ScreenParams, useValue: new ScreenParams({ boId: 'DEP-9' }) },
+        { provide: AppNav, useValue: nav },
+      ],
     );
     const fixture = TestBed.createComponent(DepartmentDetailsPage);
     fixture.detectChanges();
@@ -110,7 +114,7 @@ describe('DepartmentDetailsPage', () => {
         ? (badge.textContent ?? '').trim()
         : `${label} = ${(badge.textContent ?? '').trim()}`;
     });
-    return { rows, before, logs, element };
+    return { rows, before, logs, element, nav, http };
   }
 
   const full: Department = {
@@ -195,12 +199,17 @@ describe('DepartmentDetailsPage', () => {
   }
 
   it('shows the pictures of the department and its sub-departments, and a sub-department opens nothing', async () => {
-    const { element } = await open(full);
+    const { element, nav, http } = await open(full);
     const pictures = Array.from(element.querySelectorAll('img')).map((img) => img.getAttribute('src'));
     expect(pictures).toEqual(
       ['DEP-9', 'DEP-10', 'DEP-11'].map((boId) => `${BASE}/resources/emp/${boId}.png`),
     );
-    (element.querySelector('.sub-department') as HTMLElement).click();
+    for (const sub of Array.from(element.querySelectorAll<HTMLElement>('.sub-department'))) sub.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(nav.pop).not.toHaveBeenCalled();
+    http.verify();
     expect(element.querySelectorAll('ion-item')).toHaveLength(12);
   });
 

@@ -162,6 +162,50 @@ describe('TasksPage', () => {
   });
 
   describe('the type and status line', () => {
+    /** The colour a status is drawn in: jsdom leaves custom properties unresolved, so they are looked up here. */
+    function shownColour(element: Element): string {
+      const lookUp = (name: string) => {
+        for (let e: Element | null = element; e !== null; e = e.parentElement) {
+          const value = getComputedStyle(e).getPropertyValue(name).trim();
+          if (value !== '') return value;
+        }
+        return '';
+      };
+      let value = getComputedStyle(element).color.trim();
+      for (let m = /^var\((--[\w-]+)\s*(?:,\s*(.*))?\)$/.exec(value); m !== null;) {
+        value = lookUp(m[1]) || (m[2] ?? '').trim();
+        m = /^var\((--[\w-]+)\s*(?:,\s*(.*))?\)$/.exec(value);
+      }
+      return value;
+    }
+
+    /** A "#rrggbb" colour by the name a user would give it. */
+    function colourName(hex: string): string {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+      const max = Math.max(r, g, b);
+      const min = Math.min(r, g, b);
+      if (!/^#[0-9a-f]{6}$/i.test(hex) || max - min < 0.15) return /^#[0-9a-f]{6}$/i.test(hex) ? 'grey' : hex;
+      const hue =
+        max === r
+          ? (((g - b) / (max - min)) * 60 + 360) % 360
+          : max === g
+            ? ((b - r) / (max - min)) * 60 + 120
+            : ((r - g) / (max - min)) * 60 + 240;
+      return hue < 20 || hue >= 330
+        ? 'red'
+        : hue >= 80 && hue < 170
+          ? 'green'
+          : hue >= 190 && hue < 260
+            ? 'blue'
+            : `hue ${hue}`;
+    }
+    const COLOURS: Record<string, string> = {
+      active: 'green',
+      inprogress: 'blue',
+      completed: 'grey',
+      cancelled: 'red',
+    };
+
     const cases: [string, Task['workItem'], string | null, string][] = [
       ['ACTIVE in green', { workItemStatus: 'ACTIVE', workItemType: 'LEAVE' }, 'active', 'leave active'],
       [
@@ -217,9 +261,9 @@ describe('TasksPage', () => {
         const [row] = await shownRows(fixture);
         expect(row.querySelector('.name')?.textContent).toBe('Ann Lee');
         expect(row.querySelector('.kind')?.textContent?.trim().replace(/\s+/g, ' ') ?? '').toBe(line);
-        expect(row.querySelector('.status')?.classList.contains(colour ?? '') ?? null).toBe(
-          colour === null ? null : true,
-        );
+        const status = row.querySelector('.status');
+        expect(status?.classList.contains(colour ?? '') ?? null).toBe(colour === null ? null : true);
+        if (status !== null && colour !== null) expect(colourName(shownColour(status))).toBe(COLOURS[colour]);
       });
     }
 

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
+import { call, startServer } from './helpers.ts';
+
+/**
+ * Another connection to the same file that takes the write lock and keeps it for `holdMs`. It runs in a
+ * worker because the server's own busy wait blocks this thread until the lock comes free.
+ */
+async function holdWriteLock(dbPath: string, holdMs: number): Promise<Worker> {
+  const worker = new Worker(
+    `const Database = require('better-sqlite3');
+     const { parentPort, workerData } = require('node:worker_threads');
+     const db = new Database(workerData.dbPath);
+     db.exec('BEGIN IMMEDIATE');
+     parentPort.postMessage('held');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs);
+     db.exec('COMMIT');
+     db.close();`,
+    { eval: true, workerData: { dbPath, holdMs } },
+  );
+  const [message] = (await once(worker, 'message')) as [string];
+  assert.equal(message, 'held');
+  return worker;
+}
+
+describe('writes under a held lock', () => {
+  it('a leave application waits for another connection’s write lock, then succeeds', async () => {
+    const server = await startServer({}, { now: () => new Date(2026, 5, 15, 10, 30) });
+    try {
+      const body = {
+        startDate: '2027-09-06',
+        endDate: '2027-09-06',
+        type: 'NOPAY',
+        reason: 'Moving house',
+        compensation: 'Sam Patel',
+      };
+      const worker = await holdWriteLock(server.dbPath, 1000);
+      const started = Date.now();
+      const res = await call(server.app, 'task/createleave/EMP-000030', { method: 'POST', payload: body });
+      const waited = Date.now() - started;
+      await once(worker, 'exit');
+      assert.deepEqual(res, { status: 200, body: 'PASS' });
+      assert.ok(waited >= 900, `waited ${waited} ms for the lock`);
+      const taken = await call(server.app, 'leave/taken/EMP-000030', { headers: { rangeinweeks: '0' } });
+      assert.ok((taken.body as { startDate: string }[]).some((l) => l.startDate === '2027-09-06'));
+    } finally {
+      await server.close();
+    }
+  });
+});
