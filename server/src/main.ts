@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import pretty from 'pino-pretty';
 import { buildServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './config.ts';
 
@@ -14,7 +15,11 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const app = await buildServer({ settings });
+  // A person watching the demo in a terminal reads lines; a log collector gets one JSON object per line.
+  const logStream = process.stdout.isTTY
+    ? pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
+    : undefined;
+  const app = await buildServer({ settings, logStream });
   const { seed } = app.hr;
   app.log.info(
     { seeded: seed.seeded, employees: seed.employees, tasks: seed.tasks, db: settings.dbPath },
