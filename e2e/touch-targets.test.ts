@@ -16,7 +16,8 @@ function smallControls(screen: Locator): Promise<string[]> {
       if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') {
         continue;
       }
-      if (box.width < smallest || box.height < smallest) {
+      // Sizes are compared to the nearest pixel: a screen still sliding in measures a hair off.
+      if (Math.round(box.width) < smallest || Math.round(box.height) < smallest) {
         const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30);
         found.push(
           `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
