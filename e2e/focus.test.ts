@@ -16,9 +16,15 @@ import {
 /** What a screen reader is told when the screen changes. */
 const announcement = (page: Page) => page.getByRole('status');
 
-async function expectFocusOnScreen(page: Page, title: string): Promise<void> {
+/** The screen has come in and taken the focus: from here on a user's own focus is theirs to keep. */
+async function expectFocusedScreen(page: Page, title: string): Promise<Locator> {
   const top = await expectScreen(page, title);
   await expect(top.locator('ion-header ion-title')).toBeFocused();
+  return top;
+}
+
+async function expectFocusOnScreen(page: Page, title: string): Promise<void> {
+  await expectFocusedScreen(page, title);
   await expect(announcement(page)).toHaveText(title);
 }
 
@@ -57,7 +63,7 @@ test.describe('focus comes back when an overlay closes', () => {
     await openApp(page);
     await signIn(page);
     await topPage(page).getByRole('button', { name: 'Leave', exact: true }).click();
-    const hub = await expectScreen(page, 'Leave');
+    const hub = await expectFocusedScreen(page, 'Leave');
     return hub.locator('page-leave-apply');
   }
 
@@ -89,7 +95,7 @@ test.describe('focus comes back when an overlay closes', () => {
     // The form resets behind the alert, so Submit is disabled by the time the alert closes.
     await pressWithKeyboard(page, form.getByRole('button', { name: 'Submit' }));
     const alert = page.locator('ion-alert');
-    await pressWithKeyboard(page, alert.getByRole('button', { name: 'OK' }));
+    await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toBeHidden();
     await expect(topPage(page).locator('ion-header ion-title')).toBeFocused();
   });
@@ -98,7 +104,7 @@ test.describe('focus comes back when an overlay closes', () => {
     await openApp(page);
     await signIn(page);
     await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
-    const tasks = await expectScreen(page, 'Tasks');
+    const tasks = await expectFocusedScreen(page, 'Tasks');
     const selector = tasks.locator('ion-select', { hasText: 'Select statuses?' });
     await selector.click();
     const alert = page.locator('ion-alert');
@@ -158,7 +164,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await openApp(page);
     await signIn(page);
     await topPage(page).getByRole('button', { name: 'Leave', exact: true }).click();
-    const form = (await expectScreen(page, 'Leave')).locator('page-leave-apply');
+    const form = (await expectFocusedScreen(page, 'Leave')).locator('page-leave-apply');
     const reason = form.locator('ion-input', { hasText: 'Reason (Why?)' });
     const compensation = form.locator('ion-input', { hasText: 'Compensation (Who?)' });
 
