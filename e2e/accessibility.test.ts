@@ -2,6 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 
 import { chooseMenuEntry, expect, expectScreen, openApp, openMenu, signIn, test, topPage } from './app';
+import {
+  cancelDatePicker,
+  dismissWithEscape,
+  openDatePicker,
+  openLeaveTypeChooser,
+  submitWithoutFiling,
+} from './leave-overlays';
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = Result['violations'][number];
@@ -109,12 +116,9 @@ async function openSignedIn(page: Page): Promise<void> {
 
 /** Opens a date picker from its row and closes it with Cancel, after a scan. */
 async function scanDatePicker(page: Page, row: Locator, what: string): Promise<void> {
-  await row.click();
-  const picker = page.locator('ion-modal.date-picker');
-  await expect(picker.getByRole('button', { name: 'Done' })).toBeVisible();
+  const picker = await openDatePicker(page, row);
   await scan(page, what, 'ion-modal.date-picker');
-  await picker.getByRole('button', { name: 'Cancel' }).click();
-  await expect(picker).toBeHidden();
+  await cancelDatePicker(picker);
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
@@ -170,23 +174,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(form.getByText('Enter your leave information')).toBeVisible();
       await scan(page, 'apply leave tab');
 
-      await form.locator('ion-select').click();
-      const chooser = page.locator('ion-popover');
-      await expect(chooser.getByRole('radio', { name: 'SICK' })).toBeVisible();
+      const chooser = await openLeaveTypeChooser(page, form);
       await scan(page, 'leave-type chooser', 'ion-popover');
-      await page.keyboard.press('Escape');
-      await expect(chooser).toBeHidden();
+      await dismissWithEscape(page, chooser);
 
       await scanDatePicker(page, form.getByRole('button', { name: /^Start Date/ }), 'start date picker');
       await scanDatePicker(page, form.getByRole('button', { name: /^End Date/ }), 'end date picker');
 
-      // The answer is stood in for, so that the scan files no leave.
-      await page.route('**/task/createleave/**', (route) => route.fulfill({ body: '"PASS"' }));
-      await form.getByLabel('Reason (Why?)').fill('Family visit');
-      await form.getByLabel('Compensation (Who?)').fill('Ann Lee');
-      await form.getByRole('button', { name: 'Submit' }).click();
-      const alert = page.locator('ion-alert');
-      await expect(alert.getByRole('button', { name: 'OK' })).toBeVisible();
+      const alert = await submitWithoutFiling(page, form);
       await scan(page, 'leave alert', 'ion-alert');
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toBeHidden();

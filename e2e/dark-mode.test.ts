@@ -1,6 +1,13 @@
 import { Locator, Page } from '@playwright/test';
 
 import { expect, expectScreen, openApp, openMenu, signIn, test, topPage } from './app';
+import {
+  cancelDatePicker,
+  dismissWithEscape,
+  openDatePicker,
+  openLeaveTypeChooser,
+  submitWithoutFiling,
+} from './leave-overlays';
 
 test.beforeEach(async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -139,26 +146,14 @@ test.describe('dark mode: overlays have an edge against the page', () => {
     await home(page, 'Leave');
     const form = (await expectScreen(page, 'Leave')).locator('page-leave-apply');
 
-    await form.locator('ion-select').click();
-    const chooser = page.locator('ion-popover');
-    await expect(chooser.getByRole('radio', { name: 'SICK' })).toBeVisible();
+    const chooser = await openLeaveTypeChooser(page, form);
     await expectEdge(chooser, '.popover-content', 'top');
-    await page.keyboard.press('Escape');
-    await expect(chooser).toBeHidden();
+    await dismissWithEscape(page, chooser);
 
-    await form.getByRole('button', { name: /^Start Date/ }).click();
-    const picker = page.locator('ion-modal.date-picker');
-    await expect(picker.getByRole('button', { name: 'Done' })).toBeVisible();
+    const picker = await openDatePicker(page, form.getByRole('button', { name: /^Start Date/ }));
     await expectEdge(picker, '.modal-wrapper', 'top');
-    await picker.getByRole('button', { name: 'Cancel' }).click();
-    await expect(picker).toBeHidden();
+    await cancelDatePicker(picker);
 
-    await page.route('**/task/createleave/**', (route) => route.fulfill({ body: '"PASS"' }));
-    await form.getByLabel('Reason (Why?)').fill('Family visit');
-    await form.getByLabel('Compensation (Who?)').fill('Ann Lee');
-    await form.getByRole('button', { name: 'Submit' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.getByRole('button', { name: 'OK' })).toBeVisible();
-    await expectEdge(alert, '.alert-wrapper', 'top');
+    await expectEdge(await submitWithoutFiling(page, form), '.alert-wrapper', 'top');
   });
 });

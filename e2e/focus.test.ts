@@ -12,6 +12,12 @@ import {
   test,
   topPage,
 } from './app';
+import {
+  cancelDatePicker,
+  openDatePicker,
+  openLeaveTypeChooser,
+  submitWithoutFiling,
+} from './leave-overlays';
 
 /** What a screen reader is told when the screen changes. */
 const announcement = (page: Page) => page.getByRole('status');
@@ -70,18 +76,14 @@ test.describe('focus comes back when an overlay closes', () => {
   test('to the date row that opened a date picker', async ({ page }) => {
     const form = await openLeaveForm(page);
     const row = form.getByRole('button', { name: /^End Date/ });
-    await pressWithKeyboard(page, row);
-    const picker = page.locator('ion-modal.date-picker');
-    await picker.getByRole('button', { name: 'Cancel' }).click();
-    await expect(picker).toBeHidden();
+    await cancelDatePicker(await openDatePicker(page, row));
     await expect(row).toBeFocused();
   });
 
   test('to the leave-type chooser once a type is chosen', async ({ page }) => {
     const form = await openLeaveForm(page);
     const chooser = form.locator('ion-select');
-    await chooser.click();
-    const popover = page.locator('ion-popover');
+    const popover = await openLeaveTypeChooser(page, form);
     await popover.getByRole('radio', { name: 'SICK' }).click();
     await expect(popover).toBeHidden();
     await expect(chooser).toBeFocused();
@@ -89,12 +91,8 @@ test.describe('focus comes back when an overlay closes', () => {
 
   test("to the screen's title when the alert's opener can no longer take it", async ({ page }) => {
     const form = await openLeaveForm(page);
-    await page.route('**/task/createleave/**', (route) => route.fulfill({ body: '"PASS"' }));
-    await form.getByLabel('Reason (Why?)').fill('Family visit');
-    await form.getByLabel('Compensation (Who?)').fill('Ann Lee');
     // The form resets behind the alert, so Submit is disabled by the time the alert closes.
-    await pressWithKeyboard(page, form.getByRole('button', { name: 'Submit' }));
-    const alert = page.locator('ion-alert');
+    const alert = await submitWithoutFiling(page, form, (submit) => pressWithKeyboard(page, submit));
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toBeHidden();
     await expect(topPage(page).locator('ion-header ion-title')).toBeFocused();
