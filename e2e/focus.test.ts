@@ -141,15 +141,13 @@ function contrastOf(field: Locator): Promise<{ label: number; bar: number }> {
     // The field's row draws its background in its shadow root, or lets the screen's show through.
     const item = input.closest('ion-item')!;
     const content = input.closest('ion-content')!;
-    const layers = [
-      item.shadowRoot!.querySelector('.item-native')!,
-      content.shadowRoot!.querySelector('#background-content')!,
-    ];
+    const native = item.shadowRoot!.querySelector('.item-native')!;
+    const layers = [native, content.shadowRoot!.querySelector('#background-content')!];
     const background =
       layers.map((layer) => getComputedStyle(layer).backgroundColor).find((c) => rgb(c)[3] === 255) ??
       'white';
     const label = getComputedStyle(input.querySelector('.label-text-wrapper')!).color;
-    const bar = /rgba?\([^)]*\)/.exec(getComputedStyle(item).boxShadow)?.[0] ?? background;
+    const bar = /rgba?\([^)]*\)/.exec(getComputedStyle(native).boxShadow)?.[0] ?? background;
     return { label: ratio(label, background), bar: ratio(bar, background) };
   });
 }
