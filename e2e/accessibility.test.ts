@@ -14,21 +14,20 @@ type Result = Awaited<ReturnType<AxeBuilder['analyze']>>;
 type Violation = Result['violations'][number];
 
 /**
- * Faults in Ionic's own shadow markup that no attribute or style of the app reaches. Each names the
+ * Faults in markup that Ionic renders itself, which no attribute or style of the app reaches. Each names the
  * one rule and the one Ionic element it excuses; anything else fails the test.
  */
-const IONIC_FAULTS: readonly { rule: string; element: string; why: string }[] = [
+const IONIC_FAULTS: readonly { rule: string; element: string }[] = [
   // The calendar's day buttons carry aria-selected, which a button may not have, inside the picker's
   // shadow root.
-  { rule: 'aria-allowed-attr', element: 'ion-datetime .calendar-day-active', why: 'shadow markup' },
+  { rule: 'aria-allowed-attr', element: 'ion-datetime .calendar-day-active' },
   // The month heading toggles the year picker; its name is "Show year picker", not the month shown.
   {
     rule: 'label-content-name-mismatch',
     element: 'ion-datetime .calendar-month-year-toggle',
-    why: 'shadow markup',
   },
   // The single-choice popover puts its radio group straight into a list, which then has no items.
-  { rule: 'aria-required-children', element: 'ion-select-popover > ion-list', why: 'rendered by ion-select' },
+  { rule: 'aria-required-children', element: 'ion-select-popover > ion-list' },
 ];
 
 /**
