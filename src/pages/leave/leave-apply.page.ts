@@ -35,8 +35,12 @@ export class LeaveApplyPage {
     { value: 'MATERNITY', label: 'MATERNITY' },
     { value: 'PATERNITY', label: 'PATERNITY' },
   ];
+  /** The chooser of leave types is a dialog named like its row (Ionic leaves the popover without a role). */
+  readonly chooserOptions = { htmlAttributes: { role: 'dialog', 'aria-label': 'Leave Type' } };
   /** Which date picker is open, if any. */
   picking: 'start' | 'end' | null = null;
+  /** The date the picker was last opened for, which names it. */
+  pickerFor: 'start' | 'end' = 'start';
   readonly monthDayYear = monthDayYear;
 
   constructor() {
@@ -53,6 +57,11 @@ export class LeaveApplyPage {
     task.type = 'ANNUAL';
     task.isUrgent = true;
     task.dayCount = 1;
+  }
+
+  openPicker(which: 'start' | 'end'): void {
+    this.pickerFor = which;
+    this.picking = which;
   }
 
   calculateDayCount(): number {
