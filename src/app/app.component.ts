@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { isPlatform, menuController } from '@ionic/core';
+import { isPlatform, menuController } from '@ionic/core/components';
 
 import { AppNav } from './app-nav';
 
