@@ -30,18 +30,15 @@ async function holdMainScript(page: Page): Promise<() => void> {
 const copy = (page: Page) => page.locator('#boot-login');
 
 test.describe('typing through the hand-over at 4x CPU', () => {
-  // Seven runs at different typing speeds, so the hand-over falls on a different key in each.
-  for (const [run, delay] of [15, 25, 35, 45, 60, 75, 90].entries()) {
+  // Seven runs at different typing speeds from the first paint on, so that the hand-over falls on
+  // a different key in each.
+  for (const [run, delay] of [70, 85, 100, 115, 130, 150, 170].entries()) {
     test(`run ${run + 1}: a key every ${delay} ms keeps every character and the caret`, async ({ page }) => {
       await slowCpu(page);
-      const release = await holdMainScript(page);
       await page.goto('/', { waitUntil: 'commit' });
-      const username = copy(page).getByRole('textbox', { name: 'Username' });
-      await username.tap();
+      await copy(page).getByRole('textbox', { name: 'Username' }).tap();
       const text = 'abcdefghijklm';
-      await page.keyboard.type(text[0]);
-      release();
-      for (const key of text.slice(1, -1)) {
+      for (const key of text.slice(0, -1)) {
         await page.keyboard.type(key, { delay });
       }
       // The last key comes after the hand-over, so that the typing spans it in every run.

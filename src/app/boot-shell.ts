@@ -136,6 +136,7 @@ function removeWhenShown(root: HTMLElement, real: RealLogin): void {
   };
   // A label or button still in a transition is not yet in the state the copy shows.
   const settled = () =>
+    typeof real.page.getAnimations !== 'function' ||
     real.page.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running');
   let frames = 0;
   const check = () => {
