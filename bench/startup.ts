@@ -12,6 +12,7 @@
  *   npm run bench            (builds first)
  *   node --import tsx bench/startup.ts --runs 9 [--skip-lighthouse]
  *   BENCH_PORT=8150 ...      the three servers listen on BENCH_PORT, +1 and +2
+ *   BENCH_APP_DIR=dir ...    measure another build of the app
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -25,7 +26,8 @@ import { chromiumPath } from '../e2e/browser';
 import { startServer } from '../e2e/server';
 
 const root = resolve(__dirname, '..');
-const appDir = join(root, 'dist', 'app', 'browser');
+/** The build to measure: the production build unless BENCH_APP_DIR names another one. */
+const appDir = resolve(process.env['BENCH_APP_DIR'] ?? join(root, 'dist', 'app', 'browser'));
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
@@ -252,7 +254,7 @@ function printTable(header: string[], rows: string[][]): void {
 async function main(): Promise<void> {
   const staticDir = staticPage();
   const blankDir = blankShell();
-  const appServer = await startServer({ port: BASE_PORT });
+  const appServer = await startServer({ port: BASE_PORT, env: { NORVANE_STATIC_DIR: appDir } });
   const blankServer = await startServer({ port: BASE_PORT + 1, env: { NORVANE_STATIC_DIR: blankDir } });
   const staticServer = await startServer({ port: BASE_PORT + 2, env: { NORVANE_STATIC_DIR: staticDir } });
   const targets: Target[] = [

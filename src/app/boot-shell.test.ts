@@ -1,4 +1,4 @@
-import { BootField, handOverBootShell, RealLogin, watchBootShell } from './boot-shell';
+import { BootField, BootPress, handOverBootShell, RealLogin, watchBootShell } from './boot-shell';
 
 /** The copy as index.html paints it, reduced to what the hand-over reads. */
 const COPY = `
@@ -9,7 +9,7 @@ const COPY = `
   </div>`;
 
 /** A stand-in for the real screen: ion-input hosts with their native inputs, and ion-button. */
-function realScreen(): RealLogin {
+function realScreen(shown: (presses: readonly BootPress[]) => void = () => undefined): RealLogin {
   const page = document.createElement('div');
   page.innerHTML = `
     <ion-input name="username"><input name="username" /></ion-input>
@@ -23,6 +23,7 @@ function realScreen(): RealLogin {
       return host && { host, input: host.querySelector('input') as HTMLInputElement };
     },
     button: page.querySelector('ion-button'),
+    shown,
   };
 }
 
@@ -69,15 +70,23 @@ describe('the painted login copy', () => {
     }
   });
 
-  it('keeps each press and each Enter made while the form is valid, with the values of that moment', () => {
+  it('keeps each press and each Enter made while the form is valid, and hands them over once the copy is gone', async () => {
     type('username', 'ann');
     copyInput('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     type('password', 'pw');
     copyButton().click();
     type('password', 'pw2');
     copyInput('password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    const taken = handOverBootShell(realScreen());
-    expect(taken?.presses).toEqual([
+    const shown = vi.fn();
+    const real = realScreen(shown);
+    real.button?.classList.remove('button-disabled');
+    handOverBootShell(real);
+    expect(shown).not.toHaveBeenCalled();
+    render(real, null);
+    await frame();
+    await frame();
+    expect(document.getElementById('boot-login')).toBeNull();
+    expect(shown).toHaveBeenCalledExactlyOnceWith([
       { username: 'ann', password: 'pw' },
       { username: 'ann', password: 'pw2' },
     ]);
@@ -89,7 +98,7 @@ describe('the painted login copy', () => {
     copyInput('username').setSelectionRange(2, 4);
     const real = realScreen();
     const taken = handOverBootShell(real);
-    expect(taken).toEqual({ username: 'abcdef', password: '', focused: 'username', presses: [] });
+    expect(taken).toEqual({ username: 'abcdef', password: '', focused: 'username' });
     const input = real.field('username')?.input as HTMLInputElement;
     expect(input.value).toBe('abcdef');
     expect(real.field('username')?.host.value).toBe('abcdef');

@@ -4,7 +4,7 @@
  * rule and a press on it is kept (`watchBootShell`). When the real login screen is up beneath the
  * copy, it takes over (`handOverBootShell`): what was typed, the caret and the focus move into the
  * real inputs in one go, so that no key can fall between the two; then, once the real screen shows
- * the same state, the copy is removed; and every kept press acts as a press on the real button.
+ * the same state, the copy is removed, and every kept press acts as a press on the real button.
  */
 export type BootField = 'username' | 'password';
 
@@ -12,8 +12,12 @@ export interface BootLogin {
   username: string;
   password: string;
   focused: BootField | null;
-  /** The values of each press on the copy's Login button, in order. */
-  presses: readonly { username: string; password: string }[];
+}
+
+/** The values of a press on the copy's Login button. */
+export interface BootPress {
+  username: string;
+  password: string;
 }
 
 /** The real screen's element for one of the copy's fields. */
@@ -27,6 +31,8 @@ export interface RealLogin {
   readonly page: HTMLElement;
   field(name: BootField): RealField | null;
   readonly button: HTMLElement | null;
+  /** Called once the copy is gone, with the presses made on it, in order. */
+  shown(presses: readonly BootPress[]): void;
 }
 
 const SHELL_ID = 'boot-login';
@@ -36,7 +42,7 @@ const FIELDS: readonly BootField[] = ['username', 'password'];
 /** Frames to wait for the real screen to show what the copy shows, before removing the copy anyway. */
 const MAX_FRAMES = 30;
 
-const presses: { username: string; password: string }[] = [];
+const presses: BootPress[] = [];
 
 function shell(): HTMLElement | null {
   return document.getElementById(SHELL_ID);
@@ -91,7 +97,6 @@ export function handOverBootShell(real: RealLogin): BootLogin | null {
     username: copyInput(root, 'username')?.value ?? '',
     password: copyInput(root, 'password')?.value ?? '',
     focused: null,
-    presses: presses.splice(0),
   };
   for (const name of FIELDS) {
     const from = copyInput(root, name);
@@ -134,13 +139,15 @@ function removeWhenShown(root: HTMLElement, real: RealLogin): void {
       host.classList.contains('has-value') === (input.value !== '')
     );
   };
+  // ion-nav makes the page visible just after it has entered.
+  const visible = () => getComputedStyle(real.page).opacity !== '0';
   // A label or button still in a transition is not yet in the state the copy shows.
   const settled = () =>
     typeof real.page.getAnimations !== 'function' ||
     real.page.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running');
   let frames = 0;
   const check = () => {
-    if (!(buttonShown() && settled() && FIELDS.every(fieldShown)) && ++frames < MAX_FRAMES) {
+    if (!(visible() && buttonShown() && settled() && FIELDS.every(fieldShown)) && ++frames < MAX_FRAMES) {
       requestAnimationFrame(check);
       return;
     }
@@ -149,6 +156,7 @@ function removeWhenShown(root: HTMLElement, real: RealLogin): void {
       .querySelectorAll('.label-text-wrapper')
       .forEach((label) => void getComputedStyle(label).transform);
     root.remove();
+    real.shown(presses.splice(0));
     requestAnimationFrame(() => requestAnimationFrame(() => real.page.classList.remove(TAKEOVER_CLASS)));
   };
   requestAnimationFrame(check);

@@ -103,12 +103,14 @@ describe('LoginPage', () => {
       return document.querySelector('#boot-login button') as HTMLButtonElement;
     }
 
-    it('a press on the copy signs in once the screen is up, as a press on Login would', () => {
+    it('a press on the copy signs in once the screen is up, as a press on Login would', async () => {
       paintCopy('ann', 'pw').click();
       const screen = open().componentInstance;
       logs.length = 0;
       screen.ionViewDidEnter();
       expect([screen.user.username, screen.user.password]).toEqual(['ann', 'pw']);
+      http.expectNone(LOGIN_URL);
+      await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
       expect(logs.slice(0, 4)).toEqual([
         'username is: : ann',
         '------------------------------',

@@ -38,6 +38,7 @@ export class LoginPage implements OnInit, OnDestroy {
       page,
       field: (name) => this.realField(name),
       button: page.querySelector('ion-button'),
+      shown: (presses) => presses.forEach((press) => this.login(press.username, press.password)),
     });
     if (taken === null) {
       return;
@@ -47,9 +48,6 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     if (taken.password !== '') {
       this.user.password = taken.password;
-    }
-    for (const press of taken.presses) {
-      this.login(press.username, press.password);
     }
   }
 
