@@ -13,6 +13,7 @@
  *   node --import tsx bench/startup.ts --runs 9 [--skip-lighthouse]
  *   BENCH_PORT=8150 ...      the three servers listen on BENCH_PORT, +1 and +2
  *   BENCH_APP_DIR=dir ...    measure another build of the app
+ *   --compare dir            also time another build in the same run (repeatable), to weigh a lever
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -32,6 +33,8 @@ const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
     'skip-lighthouse': { type: 'boolean', default: false },
+    /** Other builds of the app to time in the same run, e.g. one without a start-up lever. */
+    compare: { type: 'string', multiple: true, default: [] },
   },
 });
 const RUNS = Math.max(7, Number(args.runs));
@@ -257,14 +260,29 @@ async function main(): Promise<void> {
   const appServer = await startServer({ port: BASE_PORT, env: { NORVANE_STATIC_DIR: appDir } });
   const blankServer = await startServer({ port: BASE_PORT + 1, env: { NORVANE_STATIC_DIR: blankDir } });
   const staticServer = await startServer({ port: BASE_PORT + 2, env: { NORVANE_STATIC_DIR: staticDir } });
+  const compared = await Promise.all(
+    (args.compare ?? []).map(async (dir, i) => ({
+      dir: resolve(dir),
+      server: await startServer({ port: BASE_PORT + 3 + i, env: { NORVANE_STATIC_DIR: resolve(dir) } }),
+    })),
+  );
+  const appProbes = {
+    copy: { selector: '#boot-login .boot-title', text: 'login' },
+    title: { selector: 'ion-nav > .ion-page ion-title', text: 'login' },
+  };
   const targets: Target[] = [
+    ...compared.map(({ dir, server }) => ({
+      name: `app ${dir}`,
+      url: server.url,
+      probes: appProbes,
+      ready: 'title',
+      pressed: true,
+      files: dir,
+    })),
     {
       name: 'app',
       url: appServer.url,
-      probes: {
-        copy: { selector: '#boot-login .boot-title', text: 'login' },
-        title: { selector: 'ion-nav > .ion-page ion-title', text: 'login' },
-      },
+      probes: appProbes,
       ready: 'title',
       pressed: true,
       files: appDir,
@@ -305,7 +323,12 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await Promise.all([appServer.stop(), blankServer.stop(), staticServer.stop()]);
+    await Promise.all([
+      appServer.stop(),
+      blankServer.stop(),
+      staticServer.stop(),
+      ...compared.map(({ server }) => server.stop()),
+    ]);
   }
 
   const pick = (name: string, read: (load: Load) => number) => median((loads.get(name) ?? []).map(read));
@@ -376,6 +399,29 @@ async function main(): Promise<void> {
       `\nLighthouse audits below 90 for the app: ${lighthouse['app'].failing.join(', ') || 'none'}`,
     );
   }
+  const levers = [appDir, ...compared.map(({ dir }) => dir)].map((dir, i) => {
+    const name = i === 0 ? 'app' : `app ${dir}`;
+    return {
+      build: dir,
+      workingMs: pick(name, (load) => load.readyMs),
+      titleMs: pick(name, (load) => load.at['title']),
+      jsGzipBytes: pick(name, (load) => load.readyJsGzipBytes),
+      jsFiles: pick(name, (load) => load.readyJsFiles),
+    };
+  });
+  if (compared.length > 0) {
+    console.log('');
+    printTable(
+      ['build', 'working login', 'vs blank shell', 'JS (gzip)', 'JS files'],
+      levers.map((lever) => [
+        lever.build,
+        ms(lever.workingMs),
+        ratio(lever.workingMs, s.blankMs),
+        kb(lever.jsGzipBytes),
+        `${lever.jsFiles}`,
+      ]),
+    );
+  }
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(
     join(root, 'bench', 'results', 'startup.json'),
@@ -390,6 +436,7 @@ async function main(): Promise<void> {
           workingToBlank: s.workingMs / s.blankMs,
           workingToStatic: s.workingMs / s.staticMs,
         },
+        levers,
         loads: Object.fromEntries(loads),
         lighthouse,
       },
