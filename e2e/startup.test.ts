@@ -35,8 +35,11 @@ test.describe('typing through the hand-over at 4x CPU', () => {
   for (const [run, delay] of [70, 85, 100, 115, 130, 150, 170].entries()) {
     test(`run ${run + 1}: a key every ${delay} ms keeps every character and the caret`, async ({ page }) => {
       await slowCpu(page);
+      // The scripts may run as soon as the field has been tapped, as on a phone that has them cached.
+      const release = await holdMainScript(page);
       await page.goto('/', { waitUntil: 'commit' });
       await copy(page).getByRole('textbox', { name: 'Username' }).tap();
+      release();
       const text = 'abcdefghijklm';
       for (const key of text.slice(0, -1)) {
         await page.keyboard.type(key, { delay });
