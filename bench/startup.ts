@@ -1,12 +1,21 @@
 /**
- * Start-up benchmark: the production build served as the demo serves it, against a plain static page
- * with a title and a 20-row list, in one run. A 390x844 phone viewport with 4x CPU throttling; each
- * figure is the median of several cold loads. Then Lighthouse's mobile audit of both.
+ * Start-up benchmark: what a user waits for on a cold start, at 4x CPU in a 390x844 phone viewport.
+ * One interleaved run of cold loads of
+ *   - the app: the painted copy of the login screen, and the working login screen (Ionic's own
+ *     title shows "login" and a press on Login is handled, as when a password manager has filled
+ *     the form at first paint);
+ *   - a blank Angular + Ionic shell (bench/blank-shell, a stock IonicModule starter with a side
+ *     menu, an outlet and a "Home" page with a list), built here with the project's toolchain;
+ *   - a plain static page with a title and a 20-row list.
+ * Then Lighthouse's mobile audit of the app and the static page.
  *
  *   npm run bench            (builds first)
- *   node --import tsx bench/startup.ts --runs 9
+ *   node --import tsx bench/startup.ts --runs 9 [--skip-lighthouse]
+ *   BENCH_PORT=8150 ...      the three servers listen on BENCH_PORT, +1 and +2
+ *   BENCH_APP_DIR=dir ...    measure another build of the app
+ *   --compare dir            also time another build in the same run (repeatable), to weigh a lever
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,10 +27,21 @@ import { chromiumPath } from '../e2e/browser';
 import { startServer } from '../e2e/server';
 
 const root = resolve(__dirname, '..');
-const appDir = join(root, 'dist', 'app', 'browser');
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
-const RUNS = Number(args.runs);
+/** The build to measure: the production build unless BENCH_APP_DIR names another one. */
+const appDir = resolve(process.env['BENCH_APP_DIR'] ?? join(root, 'dist', 'app', 'browser'));
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    'skip-lighthouse': { type: 'boolean', default: false },
+    /** Other builds of the app to time in the same run, e.g. one without a start-up lever. */
+    compare: { type: 'string', multiple: true, default: [] },
+  },
+});
+const RUNS = Math.max(7, Number(args.runs));
 const VIEWPORT = { width: 390, height: 844 };
+const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8081);
+/** The app always calls its HR server here; the bench answers those calls from its own server. */
+const API_ORIGIN = 'http://127.0.0.1:8080';
 
 interface Probe {
   selector: string;
@@ -31,47 +51,100 @@ interface Probe {
 interface Target {
   name: string;
   url: string;
-  /** First: the login title as first painted. Ready: the title of the working login screen. */
-  probes: { first: Probe; ready: Probe };
+  /** Named moments: each is the first frame in which its element shows its text. */
+  probes: Record<string, Probe>;
+  /** The moment that counts as "ready" for this page. */
+  ready: string;
+  /** The moment the press on Login is handled, for the app. */
+  pressed?: boolean;
   files: string;
 }
 
 interface Load {
-  titleVisibleMs: number;
-  readyMs: number;
+  /** Milliseconds from navigation start, by moment name. */
+  at: Record<string, number>;
   fcpMs: number;
-  jsGzipBytes: number;
-  jsFiles: number;
+  readyMs: number;
   readyJsGzipBytes: number;
+  readyJsFiles: number;
   heapBytes: number;
 }
 
 /**
- * Runs in the page from its first script: notes the frame in which the title is first visible. Kept
- * as text, since the TypeScript loader would wrap a function in helpers the page does not have.
+ * Runs in the page from its first script, kept as text since the TypeScript loader would wrap a
+ * function in helpers the page does not have. Each frame it notes the probes that became visible;
+ * for the app it fills the form as a password manager would, and presses the Login button shown
+ * (the copy's or the real one) until a press is handled, which the app's trace line tells.
  */
-const WATCH_FOR_TITLE = `
+const WATCH = `
   (() => {
+    const { probes, pressed } = window.__bench;
     window.__seen = {};
-    const probes = window.__benchProbes;
+    if (pressed) {
+      const info = console.info;
+      console.info = (...parts) => {
+        if (window.__seen.pressed === undefined && String(parts[0]).startsWith('username is: ')) {
+          window.__seen.pressed = performance.now();
+        }
+        return info.apply(console, parts);
+      };
+    }
+    const visible = (element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      element.getBoundingClientRect().height > 0;
+    const fill = () => {
+      for (const input of document.querySelectorAll('input[name=username], input[name=password]')) {
+        if (input.value === '' && visible(input)) {
+          input.value = input.name === 'username' ? 'demo' : 'secret';
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+      }
+    };
+    const press = () => {
+      const copy = document.querySelector('#boot-login button');
+      if (copy !== null && visible(copy)) {
+        if (!copy.disabled) copy.click();
+        return;
+      }
+      for (const button of document.querySelectorAll('ion-nav > .ion-page ion-button')) {
+        if (!visible(button)) continue;
+        const inner = button.shadowRoot && button.shadowRoot.querySelector('button');
+        (inner || button).click();
+      }
+    };
     const check = () => {
       for (const [name, probe] of Object.entries(probes)) {
         if (window.__seen[name] !== undefined) continue;
         for (const element of document.querySelectorAll(probe.selector)) {
-          const visible =
-            element.textContent.trim() === probe.text &&
-            element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-            element.getBoundingClientRect().height > 0;
-          if (visible) window.__seen[name] = performance.now();
+          if (element.textContent.trim() === probe.text && visible(element)) {
+            window.__seen[name] = performance.now();
+          }
         }
       }
-      if (Object.keys(window.__seen).length < Object.keys(probes).length) requestAnimationFrame(check);
+      if (pressed && window.__seen.pressed === undefined) {
+        fill();
+        press();
+      }
+      const waiting = Object.keys(probes).length + (pressed ? 1 : 0);
+      if (Object.keys(window.__seen).length < waiting) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })();
 `;
 
-async function measure(browser: Browser, target: Target): Promise<Load> {
+/** The app's calls to its HR server go to the bench's own server; the page's files are not touched. */
+async function answerApi(page: Page, port: number): Promise<void> {
+  await page.route(`${API_ORIGIN}/**`, async (route) => {
+    try {
+      const url = route.request().url().replace(API_ORIGIN, `http://127.0.0.1:${port}`);
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch {
+      // The load is over and its page closed while a call was still on its way.
+    }
+  });
+}
+
+async function measure(browser: Browser, target: Target, apiPort: number): Promise<Load> {
   // The probe script is evaluated text, which the app's Content-Security-Policy rightly forbids.
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -81,42 +154,45 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
     bypassCSP: true,
   });
   const page = await context.newPage();
+  await answerApi(page, apiPort);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(`window.__benchProbes = ${JSON.stringify(target.probes)};${WATCH_FOR_TITLE}`);
+  await page.addInitScript(
+    `window.__bench = ${JSON.stringify({ probes: target.probes, pressed: target.pressed === true })};${WATCH}`,
+  );
   await page.goto(target.url, { waitUntil: 'load' });
-  await page.waitForFunction('window.__seen.first !== undefined && window.__seen.ready !== undefined', null, {
-    timeout: 60_000,
-  });
-  // Let the app settle (background preloading included) before reading paints and weighing the heap.
+  const moments = [...Object.keys(target.probes), ...(target.pressed ? ['pressed'] : [])];
+  await page.waitForFunction(
+    `${JSON.stringify(moments)}.every((name) => window.__seen[name] !== undefined)`,
+    null,
+    { timeout: 60_000 },
+  );
+  // Let the page settle before weighing the heap.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1000);
-  const timing = (await page.evaluate(`(() => {
-    const scriptsBy = (time) => performance
+  await page.waitForTimeout(500);
+  const timing = (await page.evaluate(`(() => ({
+    seen: window.__seen,
+    fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
+    scripts: performance
       .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= time)
-      .map((entry) => new URL(entry.name).pathname);
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    return {
-      visibleAt: window.__seen.first,
-      readyAt: window.__seen.ready,
-      fcp: paint ? paint.startTime : NaN,
-      scripts: scriptsBy(window.__seen.first),
-      readyScripts: scriptsBy(window.__seen.ready),
-    };
-  })()`)) as { visibleAt: number; readyAt: number; fcp: number; scripts: string[]; readyScripts: string[] };
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => ({ path: new URL(entry.name).pathname, end: entry.responseEnd })),
+  }))()`)) as { seen: Record<string, number>; fcp: number; scripts: { path: string; end: number }[] };
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await context.close();
-  const gzipped = (paths: string[]) =>
-    paths.reduce((sum, path) => sum + gzipSync(readFileSync(join(target.files, basename(path)))).length, 0);
+  const at = timing.seen;
+  const readyMs = target.pressed ? Math.max(at[target.ready], at['pressed']) : at[target.ready];
+  const before = timing.scripts.filter((script) => script.end <= readyMs);
   return {
-    titleVisibleMs: timing.visibleAt,
-    readyMs: timing.readyAt,
+    at,
     fcpMs: timing.fcp,
-    jsGzipBytes: gzipped(timing.scripts),
-    jsFiles: timing.scripts.length,
-    readyJsGzipBytes: gzipped(timing.readyScripts),
+    readyMs,
+    readyJsGzipBytes: before.reduce(
+      (sum, script) => sum + gzipSync(readFileSync(join(target.files, basename(script.path)))).length,
+      0,
+    ),
+    readyJsFiles: before.length,
     heapBytes: heap.usedSize,
   };
 }
@@ -151,118 +227,222 @@ function staticPage(): string {
   return dir;
 }
 
-async function main(): Promise<void> {
-  const staticDir = staticPage();
-  const appServer = await startServer({ port: 8080 });
-  const refServer = await startServer({ port: 8081, env: { NORVANE_STATIC_DIR: staticDir } });
-  const targets: Target[] = [
-    {
-      name: 'Norvane HR App',
-      url: appServer.url,
-      probes: {
-        first: { selector: 'ion-title, .boot-title', text: 'login' },
-        ready: { selector: 'ion-title', text: 'login' },
-      },
-      files: appDir,
-    },
-    {
-      name: 'static page',
-      url: refServer.url,
-      probes: { first: { selector: 'h1', text: 'login' }, ready: { selector: 'h1', text: 'login' } },
-      files: staticDir,
-    },
-  ];
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const results: Record<string, Load & { lighthouse: Record<string, number>; failingAudits: string[] }> = {};
-  try {
-    for (const target of targets) {
-      await measure(browser, target); // warm the server, not the browser: every measured load is cold
-      const loads: Load[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        loads.push(await measure(browser, target));
-      }
-      const pick = (key: keyof Load) => median(loads.map((load) => load[key]));
-      results[target.name] = {
-        titleVisibleMs: pick('titleVisibleMs'),
-        readyMs: pick('readyMs'),
-        fcpMs: pick('fcpMs'),
-        jsGzipBytes: pick('jsGzipBytes'),
-        jsFiles: pick('jsFiles'),
-        readyJsGzipBytes: pick('readyJsGzipBytes'),
-        heapBytes: pick('heapBytes'),
-        ...(await audit(target.url).then(({ scores, failing }) => ({
-          lighthouse: scores,
-          failingAudits: failing,
-        }))),
-      };
-    }
-  } finally {
-    await browser.close();
-    await appServer.stop();
-    await refServer.stop();
+/** Builds the blank shell with the project's own Angular CLI, into a fresh directory. */
+function blankShell(): string {
+  const out = mkdtempSync(join(tmpdir(), 'norvane-bench-blank-'));
+  const ng = spawnSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', out], {
+    cwd: join(__dirname, 'blank-shell'),
+    encoding: 'utf8',
+  });
+  if (ng.status !== 0) {
+    throw new Error(`The blank shell did not build:\n${ng.stdout}\n${ng.stderr}`);
   }
+  return join(out, 'browser');
+}
 
-  const app = results['Norvane HR App'];
-  const ref = results['static page'];
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const rows = [
-    [
-      'login title visible',
-      ms(app.titleVisibleMs),
-      ms(ref.titleVisibleMs),
-      `${(app.titleVisibleMs / ref.titleVisibleMs).toFixed(1)}x (target <= 6x)`,
-    ],
-    [
-      'working login screen shown',
-      ms(app.readyMs),
-      ms(ref.readyMs),
-      `${(app.readyMs / ref.readyMs).toFixed(1)}x`,
-    ],
-    ['JS (gzip) by then', kb(app.readyJsGzipBytes), kb(ref.readyJsGzipBytes), ''],
-    ['first contentful paint', ms(app.fcpMs), ms(ref.fcpMs), `${(app.fcpMs / ref.fcpMs).toFixed(1)}x`],
-    [
-      'JS (gzip) by login title',
-      kb(app.jsGzipBytes),
-      kb(ref.jsGzipBytes),
-      `${app.jsFiles} files (target <= 120 kB)`,
-    ],
-    ['JS heap after load', kb(app.heapBytes), kb(ref.heapBytes), ''],
-    [
-      'Lighthouse performance',
-      `${app.lighthouse['performance']}`,
-      `${ref.lighthouse['performance']}`,
-      'target >= 95',
-    ],
-    [
-      'Lighthouse accessibility',
-      `${app.lighthouse['accessibility']}`,
-      `${ref.lighthouse['accessibility']}`,
-      'target >= 95',
-    ],
-    [
-      'Lighthouse best practices',
-      `${app.lighthouse['best-practices']}`,
-      `${ref.lighthouse['best-practices']}`,
-      'target >= 95',
-    ],
-  ];
-  const header = ['measure', 'app', 'static page', 'note'];
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}x`;
+
+function printTable(header: string[], rows: string[][]): void {
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column].length)),
   );
   const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
-  console.log(
-    `\nStart-up, median of ${RUNS} cold loads, ${VIEWPORT.width}x${VIEWPORT.height}, CPU 4x slower\n`,
-  );
   console.log(line(header));
   console.log(line(widths.map((width) => '-'.repeat(width))));
   rows.forEach((row) => console.log(line(row)));
-  console.log(`\nLighthouse audits below 90 for the app: ${app.failingAudits.join(', ') || 'none'}`);
+}
+
+async function main(): Promise<void> {
+  const staticDir = staticPage();
+  const blankDir = blankShell();
+  const appServer = await startServer({ port: BASE_PORT, env: { NORVANE_STATIC_DIR: appDir } });
+  const blankServer = await startServer({ port: BASE_PORT + 1, env: { NORVANE_STATIC_DIR: blankDir } });
+  const staticServer = await startServer({ port: BASE_PORT + 2, env: { NORVANE_STATIC_DIR: staticDir } });
+  const compared = await Promise.all(
+    (args.compare ?? []).map(async (dir, i) => ({
+      dir: resolve(dir),
+      server: await startServer({ port: BASE_PORT + 3 + i, env: { NORVANE_STATIC_DIR: resolve(dir) } }),
+    })),
+  );
+  const appProbes = {
+    copy: { selector: '#boot-login .boot-title', text: 'login' },
+    title: { selector: 'ion-nav > .ion-page ion-title', text: 'login' },
+  };
+  const targets: Target[] = [
+    ...compared.map(({ dir, server }) => ({
+      name: `app ${dir}`,
+      url: server.url,
+      probes: appProbes,
+      ready: 'title',
+      pressed: true,
+      files: dir,
+    })),
+    {
+      name: 'app',
+      url: appServer.url,
+      probes: appProbes,
+      ready: 'title',
+      pressed: true,
+      files: appDir,
+    },
+    {
+      name: 'blank shell',
+      url: blankServer.url,
+      probes: { title: { selector: 'ion-title', text: 'Home' } },
+      ready: 'title',
+      files: blankDir,
+    },
+    {
+      name: 'static page',
+      url: staticServer.url,
+      probes: { title: { selector: 'h1', text: 'login' } },
+      ready: 'title',
+      files: staticDir,
+    },
+  ];
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const loads = new Map<string, Load[]>(targets.map((target) => [target.name, []]));
+  const lighthouse: Record<string, { scores: Record<string, number>; failing: string[] }> = {};
+  try {
+    // Warm the servers, not the browser: every measured load is cold.
+    for (const target of targets) {
+      await measure(browser, target, BASE_PORT);
+    }
+    // Interleaved, each round in a rotated order, so that the machine's load falls on all alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (let i = 0; i < targets.length; i++) {
+        const target = targets[(run + i) % targets.length];
+        loads.get(target.name)?.push(await measure(browser, target, BASE_PORT));
+      }
+    }
+    if (!args['skip-lighthouse']) {
+      lighthouse['app'] = await audit(appServer.url);
+      lighthouse['static page'] = await audit(staticServer.url);
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([
+      appServer.stop(),
+      blankServer.stop(),
+      staticServer.stop(),
+      ...compared.map(({ server }) => server.stop()),
+    ]);
+  }
+
+  const pick = (name: string, read: (load: Load) => number) => median((loads.get(name) ?? []).map(read));
+  const summary = {
+    copyMs: pick('app', (load) => load.at['copy']),
+    appTitleMs: pick('app', (load) => load.at['title']),
+    appPressedMs: pick('app', (load) => load.at['pressed']),
+    workingMs: pick('app', (load) => load.readyMs),
+    blankMs: pick('blank shell', (load) => load.readyMs),
+    staticMs: pick('static page', (load) => load.readyMs),
+    appJsGzipBytes: pick('app', (load) => load.readyJsGzipBytes),
+    appJsFiles: pick('app', (load) => load.readyJsFiles),
+    blankJsGzipBytes: pick('blank shell', (load) => load.readyJsGzipBytes),
+    blankJsFiles: pick('blank shell', (load) => load.readyJsFiles),
+    appFcpMs: pick('app', (load) => load.fcpMs),
+    blankFcpMs: pick('blank shell', (load) => load.fcpMs),
+    staticFcpMs: pick('static page', (load) => load.fcpMs),
+    appHeapBytes: pick('app', (load) => load.heapBytes),
+    blankHeapBytes: pick('blank shell', (load) => load.heapBytes),
+  };
+  const s = summary;
+  console.log(
+    `\nStart-up, median of ${RUNS} interleaved cold loads each, ${VIEWPORT.width}x${VIEWPORT.height}, CPU 4x slower\n`,
+  );
+  printTable(
+    ['measure', 'time', 'vs blank shell', 'vs static page', 'note'],
+    [
+      [
+        'painted copy of the login screen',
+        ms(s.copyMs),
+        ratio(s.copyMs, s.blankMs),
+        ratio(s.copyMs, s.staticMs),
+        '',
+      ],
+      [
+        'working login screen',
+        ms(s.workingMs),
+        ratio(s.workingMs, s.blankMs),
+        ratio(s.workingMs, s.staticMs),
+        `target <= 0.5x blank shell (title ${ms(s.appTitleMs)}, press handled ${ms(s.appPressedMs)})`,
+      ],
+      ['blank Ionic shell, "Home" title', ms(s.blankMs), '1.00x', ratio(s.blankMs, s.staticMs), 'reference'],
+      ['static page, title', ms(s.staticMs), ratio(s.staticMs, s.blankMs), '1.00x', ''],
+    ],
+  );
+  console.log('');
+  printTable(
+    ['before the screen works', 'app', 'blank shell'],
+    [
+      ['JS (gzip)', kb(s.appJsGzipBytes), kb(s.blankJsGzipBytes)],
+      ['JS files', `${s.appJsFiles}`, `${s.blankJsFiles}`],
+      ['first contentful paint', ms(s.appFcpMs), ms(s.blankFcpMs)],
+      ['JS heap after load', kb(s.appHeapBytes), kb(s.blankHeapBytes)],
+    ],
+  );
+  if (lighthouse['app'] !== undefined) {
+    console.log('');
+    printTable(
+      ['Lighthouse (mobile)', 'app', 'static page', 'target'],
+      ['performance', 'accessibility', 'best-practices'].map((category) => [
+        category,
+        `${lighthouse['app'].scores[category]}`,
+        `${lighthouse['static page'].scores[category]}`,
+        '>= 95',
+      ]),
+    );
+    console.log(
+      `\nLighthouse audits below 90 for the app: ${lighthouse['app'].failing.join(', ') || 'none'}`,
+    );
+  }
+  const levers = [appDir, ...compared.map(({ dir }) => dir)].map((dir, i) => {
+    const name = i === 0 ? 'app' : `app ${dir}`;
+    return {
+      build: dir,
+      workingMs: pick(name, (load) => load.readyMs),
+      titleMs: pick(name, (load) => load.at['title']),
+      jsGzipBytes: pick(name, (load) => load.readyJsGzipBytes),
+      jsFiles: pick(name, (load) => load.readyJsFiles),
+    };
+  });
+  if (compared.length > 0) {
+    console.log('');
+    printTable(
+      ['build', 'working login', 'vs blank shell', 'JS (gzip)', 'JS files'],
+      levers.map((lever) => [
+        lever.build,
+        ms(lever.workingMs),
+        ratio(lever.workingMs, s.blankMs),
+        kb(lever.jsGzipBytes),
+        `${lever.jsFiles}`,
+      ]),
+    );
+  }
   mkdirSync(join(root, 'bench', 'results'), { recursive: true });
   writeFileSync(
     join(root, 'bench', 'results', 'startup.json'),
-    JSON.stringify({ runs: RUNS, results }, null, 2),
+    JSON.stringify(
+      {
+        runs: RUNS,
+        cpuSlowdown: 4,
+        viewport: VIEWPORT,
+        summary,
+        ratios: {
+          copyToBlank: s.copyMs / s.blankMs,
+          workingToBlank: s.workingMs / s.blankMs,
+          workingToStatic: s.workingMs / s.staticMs,
+        },
+        levers,
+        loads: Object.fromEntries(loads),
+        lighthouse,
+      },
+      null,
+      2,
+    ),
   );
 }
 

@@ -2,6 +2,9 @@
 // build time (there is no runtime configuration): HR_SCHEME, HR_HOST and HR_API_USER, with defaults
 // that match the reference server started by `npm start`.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const settings = {
   HR_SCHEME: { value: process.env.HR_SCHEME ?? 'http', pattern: /^https?$/ },
@@ -18,5 +21,49 @@ for (const [name, { value, pattern }] of Object.entries(settings)) {
   defines.push('--define', `${name}=${JSON.stringify(value)}`);
 }
 
-const ng = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slice(2)], { stdio: 'inherit' });
-process.exit(ng.status ?? 1);
+const args = process.argv.slice(2);
+const ng = spawnSync('npx', ['ng', 'build', ...defines, ...args], { stdio: 'inherit' });
+if (ng.status !== 0) {
+  process.exit(ng.status ?? 1);
+}
+
+// The start-up budget as a phone downloads it: angular.json's budgets count raw bytes; this counts
+// the gzip bytes of the scripts index.html loads and of everything they import statically, which is
+// what arrives before the login screen works (159 kB when this budget was set).
+const INITIAL_JS_GZIP_LIMIT_KB = 165;
+const outputAt = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+const output =
+  outputAt < 0
+    ? 'dist/app'
+    : args[outputAt].includes('=')
+      ? args[outputAt].split('=')[1]
+      : args[outputAt + 1];
+const browser = resolve(output, 'browser');
+const initial = new Set();
+const visit = (file) => {
+  if (initial.has(file)) {
+    return;
+  }
+  initial.add(file);
+  const code = readFileSync(join(browser, file), 'utf8');
+  for (const [, imported] of code.matchAll(
+    /(?:^|[;}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+  )) {
+    visit(imported);
+  }
+};
+const html = readFileSync(join(browser, 'index.html'), 'utf8');
+for (const [, file] of html.matchAll(/<script src="([^"]+\.js)"/g)) {
+  visit(file);
+}
+const gzipKb =
+  [...initial].reduce((sum, file) => sum + gzipSync(readFileSync(join(browser, file))).length, 0) / 1024;
+console.log(
+  `Initial JS: ${initial.size} files, ${gzipKb.toFixed(1)} kB gzip (budget ${INITIAL_JS_GZIP_LIMIT_KB} kB)`,
+);
+if (gzipKb > INITIAL_JS_GZIP_LIMIT_KB) {
+  console.error(
+    `Initial JS exceeds its budget of ${INITIAL_JS_GZIP_LIMIT_KB} kB gzip: the first screen would start later.`,
+  );
+  process.exit(1);
+}

@@ -2,9 +2,12 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { watchBootShell } from './app/boot-shell';
 
 // Development-time checks cost start-up time on a phone; switch them off before anything else runs.
 enableProdMode();
+// From here a press on the painted copy's Login button is kept for the real screen.
+watchBootShell();
 
 platformBrowser()
   .bootstrapModule(AppModule)

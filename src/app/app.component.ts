@@ -1,5 +1,5 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { isPlatform, menuController } from '@ionic/core';
+import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { isPlatform, menuController } from '@ionic/core/components';
 
 import { AppNav } from './app-nav';
 import { preloadIonicComponents } from './ionic-preload';
@@ -30,13 +30,19 @@ export class MyApp implements AfterViewInit {
     { title: 'Tasks', component: 'TasksPage' },
   ];
 
+  /** The menu's entries are built once the first screen is up, which does not wait for them. */
+  readonly menuReady = signal(false);
+
   constructor() {
     void deviceReady().then(() => this.onDeviceReady());
   }
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement().nativeElement);
-    void this.nav.setRoot(this.rootPage).then(() => this.preloadScreens());
+    void this.nav.setRoot(this.rootPage).then(() => {
+      this.menuReady.set(true);
+      this.preloadScreens();
+    });
   }
 
   /** A side menu entry: the stack becomes a single new instance of the entry's screen. */

@@ -25,7 +25,7 @@ export const SERVICES = [
   declarations: [MyApp],
   imports: [BrowserModule],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     provideIonic({ swipeBackEnabled: false }),
     // fetch reads a large answer in one go; XMLHttpRequest decodes its text piece by piece as it arrives.
     provideHttpClient(withFetch()),

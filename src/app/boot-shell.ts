@@ -1,29 +1,163 @@
 /**
  * index.html paints a static copy of the login screen at once, while the scripts load on a slow
- * phone. When the real login screen is shown it takes over: whatever was typed into the copy is
- * carried over, the focus too, and the copy is removed.
+ * phone. From the moment the first script runs, the copy's Login button follows the real one's
+ * rule and a press on it is kept (`watchBootShell`). When the real login screen is up beneath the
+ * copy, it takes over (`handOverBootShell`): what was typed, the caret and the focus move into the
+ * real inputs in one go, so that no key can fall between the two; then, once the real screen shows
+ * the same state, the copy is removed, and every kept press acts as a press on the real button.
  */
+export type BootField = 'username' | 'password';
+
 export interface BootLogin {
   username: string;
   password: string;
-  focused: 'username' | 'password' | null;
+  focused: BootField | null;
+}
+
+/** The values of a press on the copy's Login button. */
+export interface BootPress {
+  username: string;
+  password: string;
+}
+
+/** The real screen's element for one of the copy's fields. */
+export interface RealField {
+  readonly host: HTMLIonInputElement;
+  readonly input: HTMLInputElement;
+}
+
+/** The parts of the real login screen that the copy paints. */
+export interface RealLogin {
+  readonly page: HTMLElement;
+  field(name: BootField): RealField | null;
+  readonly button: HTMLElement | null;
+  /** Called once the copy is gone, with the presses made on it, in order. */
+  shown(presses: readonly BootPress[]): void;
 }
 
 const SHELL_ID = 'boot-login';
+const TAKEOVER_CLASS = 'boot-takeover';
+const FOCUSED_CLASS = 'boot-focused';
+const FIELDS: readonly BootField[] = ['username', 'password'];
+/** Frames to wait for the real screen to show what the copy shows, before removing the copy anyway. */
+const MAX_FRAMES = 30;
 
-export function takeBootShell(): BootLogin | null {
-  const shell = document.getElementById(SHELL_ID);
-  if (shell === null) {
+const presses: BootPress[] = [];
+
+function shell(): HTMLElement | null {
+  return document.getElementById(SHELL_ID);
+}
+
+function copyInput(root: HTMLElement, name: BootField): HTMLInputElement | null {
+  return root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+}
+
+/** The copy's Login button: enabled by the real button's rule, and its presses kept. */
+export function watchBootShell(): void {
+  const root = shell();
+  const button = root?.querySelector('button');
+  const username = root && copyInput(root, 'username');
+  const password = root && copyInput(root, 'password');
+  if (!root || !button || !username || !password) {
+    return;
+  }
+  // The real rule is valid(): both present and not empty, nothing trimmed.
+  const valid = () => username.value !== '' && password.value !== '';
+  const update = () => (button.disabled = !valid());
+  const press = () => {
+    if (valid()) {
+      presses.push({ username: username.value, password: password.value });
+    }
+  };
+  root.addEventListener('input', update);
+  button.addEventListener('click', press);
+  // Enter in either field submits the real form; the copy's fields do the same.
+  root.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) {
+      press();
+    }
+  });
+  update();
+}
+
+/**
+ * Moves what the copy holds into the real screen, synchronously: the values into the real native
+ * inputs, then the focus and the caret. From here on every key goes to the real input. The copy
+ * stays on top until the real screen has rendered the same state (`removeWhenShown`). Returns
+ * null when there is no copy (every later login screen).
+ */
+export function handOverBootShell(real: RealLogin): BootLogin | null {
+  const root = shell();
+  if (root === null) {
     return null;
   }
-  const field = (name: string) => shell.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  const focused =
-    document.activeElement instanceof HTMLInputElement && shell.contains(document.activeElement);
-  const typed: BootLogin = {
-    username: field('username')?.value ?? '',
-    password: field('password')?.value ?? '',
-    focused: focused ? ((document.activeElement as HTMLInputElement).name as BootLogin['focused']) : null,
+  real.page.classList.add(TAKEOVER_CLASS);
+  const active = document.activeElement;
+  const taken: BootLogin = {
+    username: copyInput(root, 'username')?.value ?? '',
+    password: copyInput(root, 'password')?.value ?? '',
+    focused: null,
   };
-  shell.remove();
-  return typed;
+  for (const name of FIELDS) {
+    const from = copyInput(root, name);
+    const to = real.field(name);
+    if (from === null || to === null) {
+      continue;
+    }
+    to.host.value = from.value;
+    to.input.value = from.value;
+    if (from === active) {
+      taken.focused = name;
+      // The copy goes on showing the field as focused until it is removed.
+      from.parentElement?.classList.add(FOCUSED_CLASS);
+      const { selectionStart, selectionEnd, selectionDirection } = from;
+      to.input.focus({ preventScroll: true });
+      if (selectionStart !== null && selectionEnd !== null) {
+        to.input.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
+      }
+    }
+  }
+  removeWhenShown(root, real);
+  return taken;
+}
+
+/** The copy goes in the first frame in which the real screen shows its state; then labels animate again. */
+function removeWhenShown(root: HTMLElement, real: RealLogin): void {
+  const copyButton = root.querySelector('button');
+  const buttonShown = () =>
+    real.button === null ||
+    copyButton === null ||
+    real.button.classList.contains('button-disabled') === copyButton.disabled;
+  const fieldShown = (name: BootField) => {
+    const field = real.field(name);
+    if (field === null) {
+      return true;
+    }
+    const { host, input } = field;
+    return (
+      host.classList.contains('has-focus') === (document.activeElement === input) &&
+      host.classList.contains('has-value') === (input.value !== '')
+    );
+  };
+  // ion-nav makes the page visible just after it has entered.
+  const visible = () => getComputedStyle(real.page).opacity !== '0';
+  // A label or button still in a transition is not yet in the state the copy shows.
+  const settled = () =>
+    typeof real.page.getAnimations !== 'function' ||
+    real.page.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running');
+  let frames = 0;
+  const check = () => {
+    if (!(visible() && buttonShown() && settled() && FIELDS.every(fieldShown)) && ++frames < MAX_FRAMES) {
+      requestAnimationFrame(check);
+      return;
+    }
+    // Style the real screen in its new state now, while its label transitions are off.
+    real.page
+      .querySelectorAll('.label-text-wrapper')
+      .forEach((label) => void getComputedStyle(label).transform);
+    root.remove();
+    real.shown(presses.splice(0));
+    requestAnimationFrame(() => requestAnimationFrame(() => real.page.classList.remove(TAKEOVER_CLASS)));
+  };
+  requestAnimationFrame(check);
 }

@@ -5,59 +5,141 @@ import {
   NgZone,
   provideAppInitializer,
 } from '@angular/core';
-import { IonicConfig, setupConfig } from '@ionic/core';
-import { defineCustomElements } from '@ionic/core/loader';
+import type { IonicConfig } from '@ionic/core';
+import { initialize, setAssetPath, setPlatformOptions } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /**
- * Starts Ionic's components for the whole app. The shell uses them as plain elements, so the first
- * screen does not wait for Ionic's Angular bindings (and the router and forms code they bring);
- * the screen modules import IonicModule and load those bindings with them. Screens are created by
- * ScreenDelegate, not by Ionic's Angular delegate, for the same reason.
+ * Starts Ionic for the whole app, in two steps.
+ *
+ * The shell, the login screen and the home screen use their Ionic elements as plain custom
+ * elements, defined here from Ionic's custom-elements build: they are in the first script, so the
+ * login screen does not wait for a component loader that fetches its chunks one after another.
+ * The menu's own elements are among them, since the menu and its buttons share one menu registry;
+ * ion-icon comes with the elements that show icons.
+ *
+ * Every other element comes from Ionic's lazy loader, started in the background once the first
+ * screen is up (`defineLaterElements`); the later screens import IonicModule, and each waits for
+ * the loader before it is created (screen-registry.ts). The loader leaves alone the elements
+ * already defined here.
  */
+const FIRST_SCREEN_ELEMENTS = [
+  defineApp,
+  defineMenu,
+  defineMenuButton,
+  defineMenuToggle,
+  defineNav,
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineButtons,
+  defineBackButton,
+  defineContent,
+  defineList,
+  defineItem,
+  defineLabel,
+  defineInput,
+  defineButton,
+  defineCard,
+  defineCardHeader,
+  defineCardTitle,
+];
+
+let appConfig: IonicConfig = {};
+let outsideAngular = (run: () => unknown): unknown => run();
+
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
       const zone = inject(NgZone);
-      setupConfig({ ...config, _zoneGate: (run: () => unknown) => zone.run(run) });
-      const addListener =
-        '__zone_symbol__addEventListener' in document.body
-          ? '__zone_symbol__addEventListener'
-          : 'addEventListener';
-      return defineCustomElements(window, {
-        // The leave hub's tabs come from IonicModule's own ion-tabs component.
-        exclude: ['ion-tabs'],
-        syncQueue: true,
-        raf: (run: FrameRequestCallback) => zoneFreeFrame(run),
-        jmp: (run) => zone.runOutsideAngular(() => run()),
-        ael(
-          element: EventTarget,
-          name: string,
-          listener: EventListenerOrEventListenerObject,
-          options: boolean | AddEventListenerOptions,
-        ) {
-          (element as unknown as Record<string, typeof element.addEventListener>)[addListener](
-            name,
-            listener,
-            options,
-          );
-        },
-        rel(
-          element: EventTarget,
-          name: string,
-          listener: EventListenerOrEventListenerObject,
-          options: boolean | AddEventListenerOptions,
-        ) {
-          element.removeEventListener(name, listener, options);
-        },
-      });
+      appConfig = { ...config, _zoneGate: (run: () => unknown) => zone.run(run) };
+      outsideAngular = (run) => zone.runOutsideAngular(run);
+      document.documentElement.classList.add('ion-ce');
+      initialize(appConfig);
+      // Icons are the build's own files under svg/ (see angular.json).
+      setAssetPath(document.baseURI);
+      setPlatformOptions({ raf: zoneFreeFrame, ael: zoneFreeListen, rel: zoneFreeUnlisten });
+      FIRST_SCREEN_ELEMENTS.forEach((define) => define());
     }),
   ]);
 }
 
+let later: Promise<void> | null = null;
+
+/** Starts Ionic's lazy loader for the elements of the later screens, once. */
+export function defineLaterElements(): Promise<void> {
+  later ??= import('./ionic-later').then(({ startLoader }) =>
+    startLoader(appConfig, {
+      raf: zoneFreeFrame,
+      ael: zoneFreeListen,
+      rel: zoneFreeUnlisten,
+      jmp: (run) => outsideAngular(run),
+    }),
+  );
+  return later;
+}
+
+export interface PlatformHelpers {
+  jmp: (run: () => unknown) => unknown;
+  raf: (run: FrameRequestCallback) => number;
+  ael: (
+    element: EventTarget,
+    name: string,
+    listener: EventListenerOrEventListenerObject,
+    options: boolean | AddEventListenerOptions,
+  ) => void;
+  rel: (
+    element: EventTarget,
+    name: string,
+    listener: EventListenerOrEventListenerObject,
+    options: boolean | AddEventListenerOptions,
+  ) => void;
+}
+
+type Unpatched = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+
 /** Ionic schedules its rendering outside Angular's zone, so it does not set off change detection. */
 function zoneFreeFrame(run: FrameRequestCallback): number {
-  const unpatched = (
-    window as unknown as { __zone_symbol__requestAnimationFrame?: typeof requestAnimationFrame }
-  ).__zone_symbol__requestAnimationFrame;
+  const unpatched = (window as unknown as Unpatched)['__zone_symbol__requestAnimationFrame'] as
+    typeof requestAnimationFrame | undefined;
   return (unpatched ?? requestAnimationFrame)(run);
+}
+
+/** Ionic's own listeners (gestures, scroll, focus) run outside Angular's zone too. */
+function zoneFreeListen(
+  element: EventTarget,
+  name: string,
+  listener: EventListenerOrEventListenerObject,
+  options: boolean | AddEventListenerOptions,
+): void {
+  const target = element as unknown as Unpatched;
+  const add = target['__zone_symbol__addEventListener'] ?? target['addEventListener'];
+  add?.call(element, name, listener, options);
+}
+
+function zoneFreeUnlisten(
+  element: EventTarget,
+  name: string,
+  listener: EventListenerOrEventListenerObject,
+  options: boolean | AddEventListenerOptions,
+): void {
+  element.removeEventListener(name, listener, options);
 }

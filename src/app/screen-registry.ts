@@ -1,5 +1,9 @@
 import { Type } from '@angular/core';
 
+import { HomePageModule } from '../pages/home/home.module';
+import { LoginPageModule } from '../pages/login/login.module';
+import { defineLaterElements } from './ionic';
+
 /**
  * A screen module names the one screen it declares, so the registry can create it once loaded. It is
  * a getter: a list screen imports its details screen too, and a getter does not depend on which of
@@ -20,12 +24,24 @@ export interface ScreenEntry {
   readonly load: () => Promise<ScreenModule>;
 }
 
+/** A later screen loads with its Ionic elements, which the first screens do not wait for. */
 function entry(name: string, segment: string, load: () => Promise<ScreenModule>): ScreenEntry {
-  return { name, segment, priority: 'low', defaultHistory: [], load };
+  return {
+    name,
+    segment,
+    priority: 'low',
+    defaultHistory: [],
+    load: () => Promise.all([load(), defineLaterElements()]).then(([screen]) => screen),
+  };
+}
+
+/** The first screens are in the first script: no download stands between start and sign-in. */
+function firstEntry(name: string, segment: string, screen: ScreenModule): ScreenEntry {
+  return { name, segment, priority: 'low', defaultHistory: [], load: () => Promise.resolve(screen) };
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
-  entry('LoginPage', 'login', () => import('../pages/login/login.module').then((m) => m.LoginPageModule)),
+  firstEntry('LoginPage', 'login', LoginPageModule),
   entry('EmployeeDetailsPage', 'employee-details', () =>
     import('../pages/employee-details/employee-details.module').then((m) => m.EmployeeDetailsPageModule),
   ),
@@ -50,7 +66,7 @@ export const SCREENS: readonly ScreenEntry[] = [
     import('../pages/leave/leave-apply.module').then((m) => m.LeaveApplyPageModule),
   ),
   entry('LeavePage', 'leave', () => import('../pages/leave/leave.module').then((m) => m.LeavePageModule)),
-  entry('HomePage', 'home', () => import('../pages/home/home.module').then((m) => m.HomePageModule)),
+  firstEntry('HomePage', 'home', HomePageModule),
   entry('AttendancePage', 'attendance', () =>
     import('../pages/attendance/attendance.module').then((m) => m.AttendancePageModule),
   ),

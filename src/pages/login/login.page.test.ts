@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
+import { watchBootShell } from '../../app/boot-shell';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { UserService } from '../../providers/user-service';
 import { HomePage } from '../home/home.page';
@@ -77,6 +78,58 @@ describe('LoginPage', () => {
     it('submits nothing while the form is not valid', () => {
       const fixture = open();
       fixture.componentInstance.submit();
+      http.expectNone(LOGIN_URL);
+    });
+  });
+
+  describe('taking over from the copy painted at start', () => {
+    afterEach(() => document.getElementById('boot-login')?.remove());
+
+    function paintCopy(username: string, password: string): HTMLButtonElement {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        `<div id="boot-login"><input name="username" /><input name="password" type="password" />
+          <button type="button" disabled>Login</button></div>`,
+      );
+      watchBootShell();
+      for (const [name, value] of [
+        ['username', username],
+        ['password', password],
+      ]) {
+        const input = document.querySelector<HTMLInputElement>(`#boot-login input[name="${name}"]`);
+        (input as HTMLInputElement).value = value;
+        input?.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      return document.querySelector('#boot-login button') as HTMLButtonElement;
+    }
+
+    it('a press on the copy signs in once the screen is up, as a press on Login would', async () => {
+      paintCopy('ann', 'pw').click();
+      const screen = open().componentInstance;
+      logs.length = 0;
+      screen.ionViewDidEnter();
+      expect([screen.user.username, screen.user.password]).toEqual(['ann', 'pw']);
+      http.expectNone(LOGIN_URL);
+      await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+      expect(logs.slice(0, 4)).toEqual([
+        'username is: : ann',
+        '------------------------------',
+        'calling user service: ',
+        '------------------------------',
+      ]);
+      http.expectOne(LOGIN_URL).flush({ username: 'ann', entityBoId: 'E1' });
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('HomePage');
+    });
+
+    it('takes what was typed without signing in when Login was not pressed', () => {
+      paintCopy('ann', '');
+      const fixture = open();
+      fixture.componentInstance.ionViewDidEnter();
+      expect(fixture.componentInstance.user.username).toBe('ann');
+      fixture.detectChanges();
+      expect(loginButton(fixture).disabled).toBe(true);
+      http.expectNone(LOGIN_URL);
+      fixture.componentInstance.ionViewDidEnter();
       http.expectNone(LOGIN_URL);
     });
   });

@@ -2,7 +2,7 @@ import { Component, ElementRef, inject, OnDestroy, OnInit } from '@angular/core'
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
-import { takeBootShell } from '../../app/boot-shell';
+import { BootField, handOverBootShell, RealField } from '../../app/boot-shell';
 import { isPresent, isRecord, toLogJson } from '../../app/display';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { User } from '../../models/authorization/user';
@@ -27,22 +27,27 @@ export class LoginPage implements OnInit, OnDestroy {
     this.setupProfile();
   }
 
-  /** The first time the app shows a login screen, it takes over from the copy painted at start. */
+  /**
+   * The first time the app shows a login screen, it takes over from the copy painted at start:
+   * what was typed, the caret and the focus; and a press on the copy's Login button acts now as a
+   * press on this one.
+   */
   ionViewDidEnter(): void {
-    const typed = takeBootShell();
-    if (typed === null) {
+    const page = this.host.nativeElement;
+    const taken = handOverBootShell({
+      page,
+      field: (name) => this.realField(name),
+      button: page.querySelector('ion-button'),
+      shown: (presses) => presses.forEach((press) => this.login(press.username, press.password)),
+    });
+    if (taken === null) {
       return;
     }
-    if (typed.username !== '' && !isPresent(this.user.username)) {
-      this.user.username = typed.username;
+    if (taken.username !== '') {
+      this.user.username = taken.username;
     }
-    if (typed.password !== '' && !isPresent(this.user.password)) {
-      this.user.password = typed.password;
-    }
-    if (typed.focused !== null) {
-      void this.host.nativeElement
-        .querySelector<HTMLIonInputElement>(`ion-input[name="${typed.focused}"]`)
-        ?.setFocus();
+    if (taken.password !== '') {
+      this.user.password = taken.password;
     }
   }
 
@@ -90,6 +95,12 @@ export class LoginPage implements OnInit, OnDestroy {
       next: (answer) => this.onSignedIn(answer),
       error: (failure: unknown) => this.onSignInFailed(failure),
     });
+  }
+
+  private realField(name: BootField): RealField | null {
+    const host = this.host.nativeElement.querySelector<HTMLIonInputElement>(`ion-input[name="${name}"]`);
+    const input = host?.querySelector('input');
+    return host && input ? { host, input } : null;
   }
 
   private onSignedIn(answer: unknown): void {

@@ -1,0 +1,232 @@
+import { CDPSession, Page, Route } from '@playwright/test';
+
+import { expect, expectScreen, test, topPage } from './app';
+import { APP_PORT, SERVER_PORT } from './ports';
+
+/**
+ * The painted copy of the login screen and the real screen that takes over from it. The app's
+ * first script is held back until the test lets it go, so the copy is what the user meets first.
+ */
+
+async function slowCpu(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** Holds the app's main script until `release` is called. */
+async function holdMainScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route: Route) => {
+    const url = route.request().url().replace(`:${APP_PORT}/`, `:${SERVER_PORT}/`);
+    const response = await route.fetch({ url });
+    await released;
+    await route.fulfill({ response });
+  });
+  return release;
+}
+
+const copy = (page: Page) => page.locator('#boot-login');
+
+test.describe('typing through the hand-over at 4x CPU', () => {
+  // Seven runs at different typing speeds from the first paint on, so that the hand-over falls on
+  // a different key in each.
+  for (const [run, delay] of [70, 85, 100, 115, 130, 150, 170].entries()) {
+    test(`run ${run + 1}: a key every ${delay} ms keeps every character and the caret`, async ({ page }) => {
+      await slowCpu(page);
+      // The scripts may run as soon as the field has been tapped, as on a phone that has them cached.
+      const release = await holdMainScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await copy(page).getByRole('textbox', { name: 'Username' }).tap();
+      release();
+      const text = 'abcdefghijklm';
+      for (const key of text.slice(0, -1)) {
+        await page.keyboard.type(key, { delay });
+      }
+      // The last key comes after the hand-over, so that the typing spans it in every run.
+      const login = await expectScreen(page, 'login');
+      await expect(copy(page)).toHaveCount(0);
+      await page.keyboard.type(text.at(-1) as string);
+      const real = login.getByRole('textbox', { name: 'Username' });
+      await expect(real).toBeFocused();
+      await expect(real).toHaveValue(text);
+      expect(
+        await real.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]),
+      ).toEqual([text.length, text.length]);
+    });
+  }
+
+  test('the caret inside the text moves across with it', async ({ page }) => {
+    await slowCpu(page);
+    const release = await holdMainScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await copy(page).getByRole('textbox', { name: 'Username' }).tap();
+    await page.keyboard.type('ace');
+    await page.keyboard.press('ArrowLeft');
+    release();
+    const login = await expectScreen(page, 'login');
+    await expect(copy(page)).toHaveCount(0);
+    await page.keyboard.type('d');
+    await expect(login.getByRole('textbox', { name: 'Username' })).toHaveValue('acde');
+  });
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface Look {
+  box: Box;
+  style: Record<string, string>;
+}
+
+type Snapshot = Record<string, Look>;
+
+/**
+ * Installed before the page loads: at the moment the copy is removed, notes where each part of the
+ * copy and of the real screen is and how it is coloured, while both are still in the page.
+ */
+const WATCH_HANDOVER = `
+  (() => {
+    const remove = Element.prototype.remove;
+    const look = (element, box, props) => {
+      const style = getComputedStyle(element);
+      const r = box.getBoundingClientRect();
+      return {
+        box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        style: Object.fromEntries(props.map((name) => [name, style.getPropertyValue(name)])),
+      };
+    };
+    const text = (element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range;
+    };
+    const FONT = ['color', 'font-size', 'font-weight', 'letter-spacing'];
+    Element.prototype.remove = function () {
+      if (this.id === 'boot-login' && window.__handover === undefined) {
+        const real = document.querySelector('ion-nav > .ion-page');
+        const inputs = [...real.querySelectorAll('ion-input')];
+        const button = real.querySelector('ion-button');
+        const copyFields = [...this.querySelectorAll('.boot-field')];
+        window.__handover = {
+          copy: {
+            page: look(this, this, ['background-color']),
+            toolbar: look(this.querySelector('header'), this.querySelector('header'), ['background-color']),
+            title: look(this.querySelector('h1'), text(this.querySelector('h1')), FONT),
+            picture: look(this.querySelector('img'), this.querySelector('img'), []),
+            line: look(this.querySelector('p'), text(this.querySelector('p')), FONT),
+            ...Object.fromEntries(
+              copyFields.flatMap((field, i) => [
+                ['field' + i, look(field, field, ['background-color', 'border-bottom-color'])],
+                ['label' + i, look(field.querySelector('span'), field.querySelector('span'), FONT)],
+                ['input' + i, look(field.querySelector('input'), field.querySelector('input'), ['color', 'font-size'])],
+              ]),
+            ),
+            button: look(this.querySelector('button'), this.querySelector('button'), ['background-color', 'color', 'opacity', 'border-radius']),
+            buttonText: look(this.querySelector('button'), text(this.querySelector('button')), ['font-size', 'font-weight']),
+          },
+          real: {
+            page: look(real.querySelector('ion-content').shadowRoot.querySelector('#background-content'), real, ['background-color']),
+            toolbar: look(real.querySelector('ion-toolbar').shadowRoot.querySelector('.toolbar-background'), real.querySelector('ion-toolbar'), ['background-color']),
+            title: look(real.querySelector('ion-title'), text(real.querySelector('ion-title')), FONT),
+            picture: look(real.querySelector('img'), real.querySelector('img'), []),
+            line: look(real.querySelector('p'), text(real.querySelector('p')), FONT),
+            ...Object.fromEntries(
+              inputs.flatMap((input, i) => {
+                const item = input.closest('ion-item');
+                const native = item.shadowRoot.querySelector('.item-native');
+                const itemLook = look(native, item, ['background-color']);
+                itemLook.style['border-bottom-color'] = getComputedStyle(native).getPropertyValue('border-bottom-color');
+                return [
+                  ['field' + i, itemLook],
+                  ['label' + i, look(input.querySelector('.label-text'), input.querySelector('.label-text'), FONT)],
+                  ['input' + i, look(input.querySelector('input'), input.querySelector('input'), ['color', 'font-size'])],
+                ];
+              }),
+            ),
+            button: {
+              ...look(button.shadowRoot.querySelector('.button-native'), button, ['background-color', 'color', 'border-radius']),
+            },
+            buttonText: look(button, text(button), ['font-size', 'font-weight']),
+          },
+        };
+        window.__handover.real.button.style.opacity = getComputedStyle(button).opacity;
+      }
+      return remove.call(this);
+    };
+  })();
+`;
+
+async function handOver(page: Page): Promise<{ copy: Snapshot; real: Snapshot }> {
+  await expectScreen(page, 'login');
+  await expect(copy(page)).toHaveCount(0);
+  return (await page.evaluate('window.__handover')) as { copy: Snapshot; real: Snapshot };
+}
+
+function expectSameLook(snapshot: { copy: Snapshot; real: Snapshot }): void {
+  const { copy: painted, real } = snapshot;
+  expect(Object.keys(painted).sort()).toEqual(Object.keys(real).sort());
+  for (const part of Object.keys(real)) {
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      const difference = Math.abs(painted[part].box[side] - real[part].box[side]);
+      expect(
+        difference,
+        `${part} ${side}: copy ${painted[part].box[side]}, real ${real[part].box[side]}`,
+      ).toBeLessThanOrEqual(1);
+    }
+    expect(painted[part].style, part).toEqual(real[part].style);
+  }
+}
+
+test.describe('the hand-over cannot be seen', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${colorScheme} mode`, () => {
+      test.use({ colorScheme });
+
+      test('untouched, the copy and the real screen look the same', async ({ page }) => {
+        await page.addInitScript(WATCH_HANDOVER);
+        await page.goto('/');
+        expectSameLook(await handOver(page));
+      });
+
+      test('focused and typed into, they look the same', async ({ page }) => {
+        await page.addInitScript(WATCH_HANDOVER);
+        const release = await holdMainScript(page);
+        await page.goto('/', { waitUntil: 'commit' });
+        await copy(page).getByRole('textbox', { name: 'Username' }).fill('demo');
+        await copy(page).getByRole('textbox', { name: 'Password' }).tap();
+        release();
+        const snapshot = await handOver(page);
+        expectSameLook(snapshot);
+        // Small labels above both fields, the focused one in the highlight colour.
+        expect(snapshot.real['label0'].box.height).toBeLessThan(15);
+        expect(snapshot.real['label1'].style['color']).not.toEqual(snapshot.real['label0'].style['color']);
+      });
+
+      test('with both fields filled, the enabled Login buttons look the same', async ({ page }) => {
+        await page.addInitScript(WATCH_HANDOVER);
+        const release = await holdMainScript(page);
+        await page.goto('/', { waitUntil: 'commit' });
+        await copy(page).getByRole('textbox', { name: 'Username' }).fill('demo');
+        await copy(page).getByRole('textbox', { name: 'Password' }).fill('secret');
+        release();
+        const snapshot = await handOver(page);
+        expectSameLook(snapshot);
+        expect(snapshot.real['button'].style['opacity']).toBe('1');
+        await expect(topPage(page).getByRole('button', { name: 'Login' })).toBeEnabled();
+      });
+    });
+  }
+});
+
+test('the Login button is a thumb-sized target', async ({ page }) => {
+  await page.goto('/');
+  const login = await expectScreen(page, 'login');
+  const box = await login.getByRole('button', { name: 'Login' }).boundingBox();
+  expect(box?.height).toBeGreaterThanOrEqual(44);
+});
