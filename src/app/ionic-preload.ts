@@ -5,16 +5,15 @@
  * alerts) waited for a chain of downloads; on a slow or busy phone that held the screen invisible
  * for seconds. These are the bundles the later screens and their overlays use, fetched in the
  * background after start. Importing the same files the loader imports gives the loader the
- * modules at once when it asks for them.
+ * modules at once when it asks for them. (The first screens' elements, ion-back-button and
+ * ion-card among them, come from Ionic's custom-elements build instead: see ionic.ts.)
  */
 const LATER_SCREEN_BUNDLES: readonly (() => Promise<unknown>)[] = [
-  () => import('@ionic/core/dist/esm/ion-back-button.entry.js'),
   () => import('@ionic/core/dist/esm/ion-avatar_3.entry.js'),
   () => import('@ionic/core/dist/esm/ion-searchbar.entry.js'),
   () => import('@ionic/core/dist/esm/ion-spinner.entry.js'),
   () => import('@ionic/core/dist/esm/ion-progress-bar.entry.js'),
   () => import('@ionic/core/dist/esm/ion-text.entry.js'),
-  () => import('@ionic/core/dist/esm/ion-card_5.entry.js'),
   () => import('@ionic/core/dist/esm/ion-toggle.entry.js'),
   () => import('@ionic/core/dist/esm/ion-select_3.entry.js'),
   () => import('@ionic/core/dist/esm/ion-alert.entry.js'),
