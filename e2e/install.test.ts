@@ -14,6 +14,7 @@ const API_PATH = '/norvane-hr-application/';
  */
 const test = base.extend<{ deploy: (path: string, body: string) => void; network: { offline: boolean } }>({
   // The forwarding fetches from the test's side, where the browser's offline switch does not reach.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   network: async ({}, use) => use({ offline: false }),
   deploy: [
     async ({ context, network }, use) => {
