@@ -43,10 +43,11 @@ const ROUNDS = 3;
 const VIEWPORT = { width: 390, height: 844 };
 const TARGETS = { openMs: 500, longTaskMs: 200, heapGrowthPerRoundBytes: 1024 * 1024, heapRatio: 2 };
 const DEMO = { username: 'demo', password: 'norvane-demo-2026' };
-const SEEDS: { name: string; env: Record<string, string> }[] = [
+const ALL_SEEDS: { name: string; env: Record<string, string> }[] = [
   { name: 'default', env: {} },
   { name: 'large', env: { NORVANE_SEED_SIZE: '10000', NORVANE_SEED_TASKS: '50000' } },
-].filter((seed) => args.only === undefined || seed.name === args.only);
+];
+const SEEDS = ALL_SEEDS.filter((seed) => args.only === undefined || seed.name === args.only);
 
 /** A screen as the benchmark recognises it on top of the stack: its title and its first content. */
 interface Screen {
