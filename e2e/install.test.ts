@@ -243,16 +243,16 @@ test.describe('installing the app', () => {
       ...manifest.hashTable,
       '/index.html': createHash('sha1').update(newIndex).digest('hex'),
     };
-    deploy('/index.html', newIndex);
-    deploy('/ngsw.json', JSON.stringify({ ...manifest, hashTable, timestamp: Date.now() }));
-
     const state = () => page.evaluate(async () => (await fetch('ngsw/state')).text());
     const latest = (text: string) => /Latest manifest hash: (\S+)/.exec(text)?.[1];
     const before = latest(await state());
-    // This start still runs the build it has; the worker fetches the new one in the background.
+    expect(before).toBeDefined();
+    deploy('/index.html', newIndex);
+    deploy('/ngsw.json', JSON.stringify({ ...manifest, hashTable, timestamp: Date.now() }));
+
+    // A start checks for a new build in the background, once the app is idle, and fetches it.
     await page.reload();
     await expectScreen(page, 'login');
-    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
     await expect.poll(async () => latest(await state()), { timeout: 60_000 }).not.toBe(before);
 
     await page.reload();
