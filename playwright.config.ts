@@ -23,5 +23,7 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: browserLaunchOptions(),
     trace: 'retain-on-failure',
+    // A worker's requests slip past the per-page forwarding (ports.ts); e2e/install.test.ts allows them.
+    serviceWorkers: 'block',
   },
 });

@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, isDevMode, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 
 import { AttendanceService } from '../providers/attendance-service';
 import { DepartmentService } from '../providers/department-service';
@@ -30,6 +31,12 @@ export const SERVICES = [
     // fetch reads a large answer in one go; XMLHttpRequest decodes its text piece by piece as it arrives.
     provideHttpClient(withFetch()),
     ...SERVICES,
+    // Repeat starts come from the worker's cache. It registers once the app has settled (30 s at the
+    // latest), so that its downloads never compete with a first start; production builds only.
+    provideServiceWorker('service-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
   // The shell's Ionic elements are used as plain custom elements (see ionic.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

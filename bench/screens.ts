@@ -1,0 +1,530 @@
+/**
+ * Screen benchmark: how long every screen takes to open, and whether memory comes back. The
+ * production build against the reference HR server, with the default seed and with 10,000 employees
+ * and 50,000 tasks. A 390x844 phone viewport with 4x CPU throttling.
+ *
+ * One round goes through every screen as a user would: each of the five home rows and back; a list
+ * row to its details screen and back (employee, department, task); then each side-menu entry, ending
+ * with Login and a sign-in again, so the round ends on home as the first sign-in did. An open is
+ * timed from the tap to the frame in which the new top screen shows its title and its first content;
+ * the longest task during it (to 500 ms after) is noted too. The JS heap, after garbage collection, is
+ * weighed on home on first arrival and after each of three rounds.
+ *
+ *   npm run build && node --import tsx bench/screens.ts [--runs 3] [--port 8080] [--only default|large]
+ *      [--app dist/app/browser] [--profile]
+ *
+ * Each figure is the median over runs x 3 rounds. The app always calls port 8080; with --port the
+ * server listens there instead and the page's requests are forwarded. --profile records a performance
+ * trace of every open that misses its target and prints where its main thread's time went.
+ */
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { chromiumPath } from '../e2e/browser';
+import { forwardToPort } from '../e2e/ports';
+import { startServer } from '../e2e/server';
+
+const root = resolve(__dirname, '..');
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    port: { type: 'string', default: '8080' },
+    app: { type: 'string', default: 'dist/app/browser' },
+    only: { type: 'string' },
+    profile: { type: 'boolean', default: false },
+  },
+});
+const RUNS = Number(args.runs);
+const PORT = Number(args.port);
+const APP_DIR = resolve(root, args.app as string);
+const ROUNDS = 3;
+const VIEWPORT = { width: 390, height: 844 };
+const TARGETS = { openMs: 500, longTaskMs: 200, heapGrowthPerRoundBytes: 1024 * 1024, heapRatio: 2 };
+const DEMO = { username: 'demo', password: 'norvane-demo-2026' };
+const ALL_SEEDS: { name: string; env: Record<string, string> }[] = [
+  { name: 'default', env: {} },
+  { name: 'large', env: { NORVANE_SEED_SIZE: '10000', NORVANE_SEED_TASKS: '50000' } },
+];
+const SEEDS = ALL_SEEDS.filter((seed) => args.only === undefined || seed.name === args.only);
+
+/** A screen as the benchmark recognises it on top of the stack: its title and its first content. */
+interface Screen {
+  title: string;
+  /** An element that shows the screen's data (or, for a screen without any, its form). */
+  content: string;
+}
+
+const SCREENS = {
+  home: { title: 'home', content: 'ion-card-title' },
+  login: { title: 'login', content: 'ion-input' },
+  employees: { title: 'Employees', content: 'cdk-virtual-scroll-viewport ion-item ion-label' },
+  employeeDetails: { title: 'employee-details', content: 'ion-badge' },
+  departments: { title: 'Departments', content: 'ion-item ion-label h2' },
+  departmentDetails: { title: 'department-details', content: 'ion-badge' },
+  leave: { title: 'Leave', content: 'ion-tab ion-input' },
+  attendance: { title: 'Attendance Summary', content: '.attendance-rows ion-label' },
+  tasks: { title: 'Tasks', content: '.task-row' },
+  taskDetails: { title: 'task-details', content: '.task-header h2' },
+} satisfies Record<string, Screen>;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+interface Open {
+  openMs: number;
+  /** When the last answer from the HR server that the screen asked for had arrived, from the tap. */
+  answerMs: number | null;
+  longestTaskMs: number;
+}
+
+/**
+ * Runs in the page from its first script: notes long tasks, and on request times the next tap to
+ * the frame in which a condition holds. Kept as text, since the TypeScript loader would wrap a
+ * function in helpers the page does not have.
+ */
+const WATCH = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__bench = {};
+  window.__benchArm = (screen) => {
+    // A list's pictures would fill the browser's timing buffer and hide the next screen's answers.
+    performance.clearResourceTimings();
+    const bench = {};
+    window.__bench = bench;
+    const shows = () => {
+      const top = [...document.querySelectorAll('ion-nav > .ion-page')].pop();
+      if (!top || top.classList.contains('ion-page-hidden')) return false;
+      const seen = (element) =>
+        element !== null &&
+        (element.tagName === 'ION-INPUT' || element.textContent.trim() !== '') &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        element.getBoundingClientRect().height > 0;
+      const title = top.querySelector('ion-header ion-title');
+      return title !== null && title.textContent.trim() === screen.title && seen(title) &&
+        seen(top.querySelector(screen.content));
+    };
+    document.addEventListener('pointerdown', () => {
+      bench.start = performance.now();
+      const frame = (now) => {
+        if (shows()) bench.end = now;
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  };
+`;
+
+function top(page: Page) {
+  return page.locator('ion-nav > .ion-page').last();
+}
+
+async function waitForScreen(page: Page, screen: Screen): Promise<void> {
+  await top(page).locator('ion-header ion-title', { hasText: screen.title }).waitFor();
+  await top(page).locator(screen.content).first().waitFor();
+}
+
+class Session {
+  readonly opens = new Map<string, Open[]>();
+  readonly profiles = new Map<string, Map<string, number>>();
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  /** Taps what `tap` taps and times the screen it opens. */
+  async open(name: string, screen: Screen, tap: () => Promise<void>): Promise<void> {
+    const { page } = this;
+    await page.evaluate(`window.__benchArm(${JSON.stringify(screen)})`);
+    if (args.profile) {
+      await this.browser.startTracing(page, {
+        categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+      });
+    }
+    await tap();
+    await page.waitForFunction('window.__bench.end !== undefined', null, { timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const trace = args.profile ? await this.browser.stopTracing() : undefined;
+    const measured = (await page.evaluate(`(() => {
+      const { start, end } = window.__bench;
+      const answers = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/norvane-hr-application/') && !e.name.includes('/resources/') &&
+          e.startTime >= start && e.startTime <= end)
+        .map((e) => e.responseEnd - start);
+      const tasks = window.__longTasks.filter(([at]) => at >= start - 50 && at <= end + 500);
+      return {
+        openMs: end - start,
+        answerMs: answers.length ? Math.max(...answers) : null,
+        longestTaskMs: Math.max(0, ...tasks.map(([, duration]) => duration)),
+      };
+    })()`)) as Open;
+    const list = this.opens.get(name) ?? [];
+    list.push(measured);
+    this.opens.set(name, list);
+    // Signing in waits for the server's password hashing, which is slow on purpose.
+    const missed =
+      !name.startsWith('sign in') &&
+      (measured.openMs > TARGETS.openMs || measured.longestTaskMs > TARGETS.longTaskMs);
+    if (trace !== undefined && missed) {
+      this.addTrace(name, JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] });
+    }
+  }
+
+  /**
+   * Self time per activity on the page's main thread (script, style, layout, paint, GC...), summed
+   * over the trace of a missed open: what DevTools' bottom-up view shows.
+   */
+  private addTrace(name: string, trace: { traceEvents: TraceEvent[] }): void {
+    const main = trace.traceEvents.find(
+      (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+    );
+    const events = trace.traceEvents
+      .filter((event) => event.ph === 'X' && event.tid === main?.tid && event.pid === main?.pid && event.dur)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const totals = this.profiles.get(name) ?? new Map<string, number>();
+    const stack: { end: number; name: string; child: number; dur: number }[] = [];
+    const close = (until: number) => {
+      while (stack.length > 0 && stack[stack.length - 1].end <= until) {
+        const done = stack.pop() as (typeof stack)[number];
+        totals.set(done.name, (totals.get(done.name) ?? 0) + (done.dur - done.child) / 1000);
+      }
+    };
+    for (const event of events) {
+      close(event.ts);
+      const dur = event.dur ?? 0;
+      if (stack.length > 0) stack[stack.length - 1].child += dur;
+      stack.push({ end: event.ts + dur, name: event.name, child: 0, dur });
+    }
+    close(Infinity);
+    this.profiles.set(name, totals);
+  }
+
+  async back(to: Screen): Promise<void> {
+    await top(this.page).locator('ion-back-button').click();
+    await waitForScreen(this.page, to);
+  }
+
+  async signIn(): Promise<void> {
+    const login = top(this.page);
+    await login.getByLabel('Username').fill(DEMO.username);
+    await login.getByLabel('Password').fill(DEMO.password);
+    await this.open('sign in to home', SCREENS.home, () =>
+      login.getByRole('button', { name: 'Login' }).click(),
+    );
+  }
+
+  async menuEntry(title: string, screen: Screen): Promise<void> {
+    const menu = this.page.locator('ion-menu');
+    await menu.evaluate((element) => (element as HTMLElement & { open(): Promise<boolean> }).open());
+    const entry = menu.getByRole('button', { name: title, exact: true });
+    await entry.waitFor();
+    await this.open(`menu: ${title}`, screen, () => entry.click());
+    await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  }
+
+  /** One pass through every screen, from home back to home. */
+  async round(): Promise<void> {
+    const row = (name: string) => top(this.page).getByRole('button', { name, exact: true });
+    const homeRows: [string, Screen][] = [
+      ['Employee', SCREENS.employees],
+      ['Department', SCREENS.departments],
+      ['Leave', SCREENS.leave],
+      ['Attadance', SCREENS.attendance],
+      ['Task', SCREENS.tasks],
+    ];
+    for (const [name, screen] of homeRows) {
+      await this.open(`home: ${name}`, screen, () => row(name).click());
+      await this.back(SCREENS.home);
+    }
+    const details: [string, Screen, string, Screen][] = [
+      ['Employee', SCREENS.employees, SCREENS.employees.content, SCREENS.employeeDetails],
+      ['Department', SCREENS.departments, SCREENS.departments.content, SCREENS.departmentDetails],
+      ['Task', SCREENS.tasks, SCREENS.tasks.content, SCREENS.taskDetails],
+    ];
+    for (const [name, list, rowSelector, screen] of details) {
+      await row(name).click();
+      await waitForScreen(this.page, list);
+      await this.open(`${list.title} row: details`, screen, () =>
+        top(this.page).locator(rowSelector).first().click(),
+      );
+      await this.back(list);
+      await this.back(SCREENS.home);
+    }
+    const entries: [string, Screen][] = [
+      ['Employees', SCREENS.employees],
+      ['Departments', SCREENS.departments],
+      ['Leave', SCREENS.leave],
+      ['Attendance', SCREENS.attendance],
+      ['Tasks', SCREENS.tasks],
+      ['Home', SCREENS.home],
+      ['Login', SCREENS.login],
+    ];
+    for (const [title, screen] of entries) {
+      await this.menuEntry(title, screen);
+    }
+    await this.signIn();
+  }
+
+  /**
+   * The JS heap once garbage has been collected, as the app settles on home: with what the console
+   * keeps of the screens' log lines (the browser holds the last thousand or so, whoever logged them),
+   * and without, which is what the app itself keeps.
+   */
+  async heap(): Promise<{ withConsole: number; app: number }> {
+    await this.page.waitForTimeout(1000);
+    const used = async () => {
+      for (let pass = 0; pass < 3; pass++) {
+        await this.cdp.send('HeapProfiler.collectGarbage');
+      }
+      return ((await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    const withConsole = await used();
+    await this.cdp.send('Runtime.discardConsoleEntries');
+    return { withConsole, app: await used() };
+  }
+}
+
+interface Run {
+  heapBytes: number[];
+  heapWithConsoleBytes: number[];
+  /** Heap on home just after leaving the employee list, less the heap on home before opening it. */
+  keptByEmployeeListBytes: number;
+}
+
+async function measure(
+  browser: Browser,
+  results: Map<string, Open[]>,
+  profiles: Map<string, Map<string, number>>,
+) {
+  // Workers would take the page's requests past the forwarding; what is timed here is the app itself.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    // The watcher is evaluated text, which the app's Content-Security-Policy rightly forbids.
+    bypassCSP: true,
+  });
+  const page = await context.newPage();
+  await forwardToPort(page, PORT);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(WATCH);
+  await page.goto('http://127.0.0.1:8080/', { waitUntil: 'load' });
+  await waitForScreen(page, SCREENS.login);
+  const session = new Session(browser, page, cdp);
+  await session.signIn();
+  // Let the background preloading of the screens finish, as it has on a phone in use.
+  await page.waitForLoadState('networkidle');
+  const heaps = [await session.heap()];
+  for (let round = 0; round < ROUNDS; round++) {
+    await session.round();
+    heaps.push(await session.heap());
+  }
+  // What leaving the employee list keeps: back on home, before any other screen opens.
+  await top(page).getByRole('button', { name: 'Employee', exact: true }).click();
+  await waitForScreen(page, SCREENS.employees);
+  await session.back(SCREENS.home);
+  const afterEmployees = await session.heap();
+  await context.close();
+  for (const [name, opens] of session.opens) {
+    results.set(name, [...(results.get(name) ?? []), ...opens]);
+  }
+  for (const [name, totals] of session.profiles) {
+    const all = profiles.get(name) ?? new Map<string, number>();
+    for (const [key, ms] of totals) all.set(key, (all.get(key) ?? 0) + ms);
+    profiles.set(name, all);
+  }
+  return {
+    heapBytes: heaps.map((heap) => heap.app),
+    heapWithConsoleBytes: heaps.map((heap) => heap.withConsole),
+    keptByEmployeeListBytes: afterEmployees.app - heaps[ROUNDS].app,
+  } satisfies Run;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The server builds its kept answers on first request: ask once before anything is timed. */
+async function warmUp(port: number): Promise<void> {
+  const headers = { tenantId: 'norvane', userId: 'norvane-app', 'Content-Type': 'application/json' };
+  for (const path of ['employee/list', 'department/list', 'task/list']) {
+    await (await fetch(`http://127.0.0.1:${port}/norvane-hr-application/${path}`, { headers })).arrayBuffer();
+  }
+}
+
+interface SeedResult {
+  opens: Record<
+    string,
+    { openMs: number; answerMs: number | null; longestTaskMs: number; worstTaskMs: number; samples: number }
+  >;
+  /** Median heap after GC: on first arrival, then after each round; the app's own, and with the console's. */
+  heapBytes: number[];
+  heapWithConsoleBytes: number[];
+  keptByEmployeeListBytes: number;
+  runs: Run[];
+}
+
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column].length)),
+  );
+  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  return [line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
+    throw new Error(`Build the app first (npm run build): no ${APP_DIR}/index.html`);
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const results: Record<string, SeedResult> = {};
+  try {
+    for (const seed of SEEDS) {
+      const server = await startServer({
+        port: PORT,
+        env: { ...seed.env, NORVANE_STATIC_DIR: APP_DIR, NORVANE_LOG_LEVEL: 'warn' },
+      });
+      try {
+        await warmUp(PORT);
+        const opens = new Map<string, Open[]>();
+        const profiles = new Map<string, Map<string, number>>();
+        const runs: Run[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          runs.push(await measure(browser, opens, profiles));
+        }
+        results[seed.name] = {
+          opens: Object.fromEntries(
+            [...opens].map(([name, list]) => [
+              name,
+              {
+                openMs: median(list.map((open) => open.openMs)),
+                answerMs: list.some((open) => open.answerMs !== null)
+                  ? median(list.flatMap((open) => (open.answerMs === null ? [] : [open.answerMs])))
+                  : null,
+                longestTaskMs: median(list.map((open) => open.longestTaskMs)),
+                worstTaskMs: Math.max(...list.map((open) => open.longestTaskMs)),
+                samples: list.length,
+              },
+            ]),
+          ),
+          heapBytes: runs[0].heapBytes.map((_, i) => median(runs.map((run) => run.heapBytes[i]))),
+          keptByEmployeeListBytes: median(runs.map((run) => run.keptByEmployeeListBytes)),
+          heapWithConsoleBytes: runs[0].heapBytes.map((_, i) =>
+            median(runs.map((run) => run.heapWithConsoleBytes[i])),
+          ),
+          runs,
+        };
+        for (const [name, totals] of profiles) {
+          const top = [...totals].sort((a, b) => b[1] - a[1]).slice(0, 8);
+          console.log(`\nWhere "${name}" (${seed.name} seed) spent its time, summed over its missed opens:`);
+          top.forEach(([key, ms]) => console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${key}`));
+        }
+      } finally {
+        await server.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const ms = (value: number | null) => (value === null ? '-' : `${value.toFixed(0)} ms`);
+  const names = Object.keys(results[SEEDS[0].name].opens);
+  console.log(
+    `\nScreen opens, tap to title and first content painted; median of ${RUNS} runs x ${ROUNDS} rounds, ` +
+      `${VIEWPORT.width}x${VIEWPORT.height}, CPU 4x slower. Answer: the HR server's last answer arrived.\n`,
+  );
+  const header = [
+    'open',
+    ...SEEDS.flatMap((seed) => [`${seed.name}`, 'answer', 'longest task (median / worst)']),
+  ];
+  const rows = names.map((name) => [
+    name,
+    ...SEEDS.flatMap((seed) => {
+      const open = results[seed.name].opens[name];
+      return [ms(open.openMs), ms(open.answerMs), `${ms(open.longestTaskMs)} / ${ms(open.worstTaskMs)}`];
+    }),
+  ]);
+  console.log(table(header, rows));
+
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  console.log(`\nJS heap after garbage collection, on home (median of ${RUNS} runs)\n`);
+  console.log(
+    table(
+      [
+        'seed',
+        'first arrival',
+        ...Array.from({ length: ROUNDS }, (_, i) => `after round ${i + 1}`),
+        'last / first',
+      ],
+      SEEDS.flatMap((seed) =>
+        [
+          [seed.name, results[seed.name].heapBytes],
+          [`${seed.name}, console's copies included`, results[seed.name].heapWithConsoleBytes],
+        ].map(([name, heap]) => [
+          name as string,
+          ...(heap as number[]).map(mb),
+          `${((heap as number[])[ROUNDS] / (heap as number[])[0]).toFixed(2)}x`,
+        ]),
+      ),
+    ),
+  );
+  const misses = SEEDS.flatMap((seed) =>
+    Object.entries(results[seed.name].opens)
+      .filter(([name]) => !name.startsWith('sign in'))
+      .filter(
+        ([, open]) =>
+          seed.name === 'default' && (open.openMs > TARGETS.openMs || open.worstTaskMs > TARGETS.longTaskMs),
+      )
+      .map(([name]) => name),
+  );
+  console.log(
+    `\nOpens at the default seed: ${misses.length === 0 ? 'all within 500 ms and no task over 200 ms' : `NOT met by ${misses.join(', ')}`}.`,
+  );
+  for (const seed of SEEDS) {
+    const heap = results[seed.name].heapBytes;
+    const added = heap.slice(1).map((bytes, i) => bytes - heap[i]);
+    const met =
+      added.every((bytes) => bytes < TARGETS.heapGrowthPerRoundBytes) &&
+      heap[ROUNDS] <= TARGETS.heapRatio * heap[0];
+    console.log(
+      `Kept on home right after leaving the employee list, at the ${seed.name} seed: ` +
+        mb(results[seed.name].keptByEmployeeListBytes),
+    );
+    console.log(
+      `Memory at the ${seed.name} seed: ${met ? 'met' : 'NOT met'} (rounds added ${added.map(mb).join(', ')}; ` +
+        `targets: each under 1 MB, home after the rounds <= 2x first arrival).`,
+    );
+  }
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
+  writeFileSync(
+    join(root, 'bench', 'results', 'screens.json'),
+    JSON.stringify(
+      { runs: RUNS, rounds: ROUNDS, cpuThrottling: 4, viewport: VIEWPORT, targets: TARGETS, results },
+      (_key, value: unknown) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value),
+      2,
+    ),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
