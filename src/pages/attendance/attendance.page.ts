@@ -19,6 +19,8 @@ export class AttendancePage {
   dailyAttendanceInfos: DailyAttendanceInfo[] | null = null;
   /** The date picker is open. */
   picking = false;
+  /** Requests still unanswered: the title bar shows progress while there are any. */
+  pending = 0;
   readonly monthDayYear = monthDayYear;
 
   constructor() {
@@ -27,8 +29,21 @@ export class AttendancePage {
 
   /** Answers are applied as they arrive, so the one that arrives last stays, whatever its date. */
   getDailyAttendanceInfo(date: string): void {
-    this.attendanceService.getDailyAttendanceInfo(date).subscribe((answer) => {
-      this.dailyAttendanceInfos = listOrNull(answer) as DailyAttendanceInfo[] | null;
+    this.pending += 1;
+    let answered = false;
+    const settle = () => {
+      if (!answered) {
+        answered = true;
+        this.pending -= 1;
+      }
+    };
+    this.attendanceService.getDailyAttendanceInfo(date).subscribe({
+      next: (answer) => {
+        settle();
+        this.dailyAttendanceInfos = listOrNull(answer) as DailyAttendanceInfo[] | null;
+      },
+      error: settle,
+      complete: settle,
     });
   }
 

@@ -1,0 +1,238 @@
+import { ListRange } from '@angular/cdk/collections';
+import {
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+  VirtualScrollStrategy,
+} from '@angular/cdk/scrolling';
+import { Directive, forwardRef, Input, numberAttribute } from '@angular/core';
+import { distinctUntilChanged, Subject } from 'rxjs';
+
+/**
+ * Virtual scrolling for rows whose height follows their text. A row not yet seen counts at the
+ * estimated height; once rendered, its real height is taken from a ResizeObserver (no forced layout)
+ * and kept by position, so the rows around it move into place. The row at the top of the screen stays
+ * where it is while rows above it are corrected.
+ */
+export class MeasuredRowsStrategy implements VirtualScrollStrategy {
+  private readonly indexChanges = new Subject<number>();
+  readonly scrolledIndexChange = this.indexChanges.pipe(distinctUntilChanged());
+
+  private viewport: CdkVirtualScrollViewport | null = null;
+  private observer: ResizeObserver | null = null;
+  private heights = new Float64Array(0);
+  /** `offsets[i]` is the top of row i; the last entry is the height of the whole list. */
+  private offsets = new Float64Array(1);
+  /** Offsets from this row on need working out again. */
+  private staleFrom = 0;
+
+  constructor(
+    private estimate: number,
+    private bufferPx: number,
+  ) {}
+
+  setSizes(estimate: number, bufferPx: number): void {
+    this.estimate = estimate;
+    this.bufferPx = bufferPx;
+  }
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    // Without ResizeObserver (an old browser, a test DOM) rows keep the estimated height.
+    this.observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
+    this.onDataLengthChanged();
+  }
+
+  detach(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.indexChanges.complete();
+    this.viewport = null;
+  }
+
+  onContentScrolled(): void {
+    this.update(false);
+  }
+
+  onDataLengthChanged(): void {
+    const length = this.viewport?.getDataLength() ?? 0;
+    if (length !== this.heights.length) {
+      // Another list: what was measured belongs to rows that are gone.
+      this.heights = new Float64Array(length).fill(this.estimate);
+      this.offsets = new Float64Array(length + 1);
+      this.staleFrom = 0;
+    }
+    this.update(true);
+  }
+
+  /** Rows that came into the page, or views reused for other rows, are measured once laid out. */
+  onContentRendered(): void {
+    const wrapper = this.wrapper();
+    if (this.observer === null || wrapper === null) {
+      return;
+    }
+    // Observing anew reports every row's size, even of a reused view that kept its height.
+    this.observer.disconnect();
+    for (const row of Array.from(wrapper.children)) {
+      this.observer.observe(row);
+    }
+  }
+
+  onRenderedOffsetChanged(): void {
+    // Offsets come from the measured heights, never from the rendered content.
+  }
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
+  }
+
+  /** The rows at least partly on screen. */
+  rowsInView(): ListRange {
+    if (this.viewport === null || this.heights.length === 0) {
+      return { start: 0, end: 0 };
+    }
+    const top = this.viewport.measureScrollOffset();
+    const bottom = top + this.viewport.getViewportSize();
+    return { start: this.indexAt(top), end: Math.min(this.heights.length, this.indexAt(bottom - 1) + 1) };
+  }
+
+  private wrapper(): Element | null {
+    return (
+      this.viewport?.getElementRef().nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper') ??
+      null
+    );
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    const wrapper = this.wrapper();
+    if (this.viewport === null || wrapper === null) {
+      return;
+    }
+    const start = this.viewport.getRenderedRange().start;
+    const rows = Array.from(wrapper.children);
+    const top = this.viewport.measureScrollOffset();
+    const size = this.viewport.getViewportSize();
+    const atEnd = top > 0 && top + size >= this.offsetOf(this.heights.length) - 1;
+    const anchor = this.indexAt(top);
+    const anchorShift = top - this.offsetOf(anchor);
+    let changed = false;
+    for (const entry of entries) {
+      const position = rows.indexOf(entry.target);
+      const index = start + position;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (position < 0 || index >= this.heights.length || height <= 0 || height === this.heights[index]) {
+        continue;
+      }
+      this.heights[index] = height;
+      this.staleFrom = Math.min(this.staleFrom, index);
+      changed = true;
+    }
+    if (!changed) {
+      return;
+    }
+    if (atEnd) {
+      // A list scrolled to its end stays there; the list's new height applies once rendered.
+      this.update(true);
+      requestAnimationFrame(() =>
+        this.viewport?.scrollToOffset(this.offsetOf(this.heights.length) - this.viewport.getViewportSize()),
+      );
+      return;
+    }
+    const anchored = this.offsetOf(anchor) + anchorShift;
+    if (Math.abs(anchored - top) >= 1) {
+      this.viewport.scrollToOffset(anchored);
+    }
+    this.update(true);
+  }
+
+  private offsetOf(index: number): number {
+    this.refreshOffsets();
+    return this.offsets[Math.max(0, Math.min(index, this.heights.length))];
+  }
+
+  private refreshOffsets(): void {
+    const length = this.heights.length;
+    for (let i = this.staleFrom; i < length; i++) {
+      this.offsets[i + 1] = this.offsets[i] + this.heights[i];
+    }
+    this.staleFrom = length;
+  }
+
+  /** The row at a distance from the list's top: the last row whose top is at or above it. */
+  private indexAt(offset: number): number {
+    this.refreshOffsets();
+    let low = 0;
+    let high = this.heights.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.offsets[middle] <= offset) {
+        low = middle;
+      } else {
+        high = middle - 1;
+      }
+    }
+    return Math.max(0, low);
+  }
+
+  /**
+   * Renders the rows in view and a buffer on either side. While the rendered rows still cover half
+   * the buffer beyond the screen, scrolling changes nothing in the page.
+   */
+  private update(force: boolean): void {
+    const viewport = this.viewport;
+    if (viewport === null) {
+      return;
+    }
+    const length = this.heights.length;
+    const total = this.offsetOf(length);
+    viewport.setTotalContentSize(total);
+    const top = Math.min(viewport.measureScrollOffset(), Math.max(0, total - viewport.getViewportSize()));
+    const bottom = top + viewport.getViewportSize();
+    const rendered = viewport.getRenderedRange();
+    const half = this.bufferPx / 2;
+    const covered =
+      rendered.end <= length &&
+      (rendered.start === 0 || this.offsetOf(rendered.start) <= top - half) &&
+      (rendered.end === length || this.offsetOf(rendered.end) >= bottom + half);
+    if (force || !covered || rendered.end === rendered.start) {
+      const start = length === 0 ? 0 : this.indexAt(Math.max(0, top - this.bufferPx));
+      const end = length === 0 ? 0 : Math.min(length, this.indexAt(bottom + this.bufferPx) + 1);
+      viewport.setRenderedRange({ start, end });
+      viewport.setRenderedContentOffset(this.offsetOf(start));
+    }
+    this.indexChanges.next(this.indexAt(top));
+  }
+}
+
+/**
+ * `<cdk-virtual-scroll-viewport rowEstimate="64">`: a virtual list whose rows may be of any height,
+ * 64 px being the usual one.
+ */
+@Directive({
+  selector: 'cdk-virtual-scroll-viewport[rowEstimate]',
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: (rows: MeasuredRows) => rows.strategy,
+      deps: [forwardRef(() => MeasuredRows)],
+    },
+  ],
+})
+export class MeasuredRows {
+  private estimate = 64;
+  private buffer = 400;
+  readonly strategy = new MeasuredRowsStrategy(this.estimate, this.buffer);
+
+  @Input({ transform: numberAttribute })
+  set rowEstimate(height: number) {
+    this.estimate = height > 0 ? height : 64;
+    this.strategy.setSizes(this.estimate, this.buffer);
+  }
+
+  /** How far beyond the screen rows are kept rendered, in px. */
+  @Input({ transform: numberAttribute })
+  set bufferPx(px: number) {
+    this.buffer = px >= 0 ? px : 400;
+    this.strategy.setSizes(this.estimate, this.buffer);
+  }
+}
