@@ -22,6 +22,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private heights = new Float64Array(0);
   /** `offsets[i]` is the top of row i; the last entry is the height of the whole list. */
   private offsets = new Float64Array(1);
+  /** The list is scrolled to its end, and stays there while the rows there are measured. */
+  private followEnd = false;
   /** Offsets from this row on need working out again. */
   private staleFrom = 0;
 
@@ -65,13 +67,16 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     this.update(true);
   }
 
-  /** Rows that came into the page, or views reused for other rows, are measured once laid out. */
+  /**
+   * Rows that came into the page are measured once laid out. Observing anew reports every row's
+   * size, even of a view reused for another row that kept its height; rows that left the page are
+   * no longer watched.
+   */
   onContentRendered(): void {
     const wrapper = this.wrapper();
     if (this.observer === null || wrapper === null) {
       return;
     }
-    // Observing anew reports every row's size, even of a reused view that kept its height.
     this.observer.disconnect();
     for (const row of Array.from(wrapper.children)) {
       this.observer.observe(row);
@@ -91,9 +96,24 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     if (this.viewport === null || this.heights.length === 0) {
       return { start: 0, end: 0 };
     }
+    this.checkSize();
     const top = this.viewport.measureScrollOffset();
     const bottom = top + this.viewport.getViewportSize();
     return { start: this.indexAt(top), end: Math.min(this.heights.length, this.indexAt(bottom - 1) + 1) };
+  }
+
+  /**
+   * The viewport keeps the size it measured when it was set up, which can be from before the screen
+   * was laid out; where that size is read for a decision, it is checked against the real one.
+   */
+  private checkSize(): void {
+    const viewport = this.viewport;
+    if (
+      viewport !== null &&
+      viewport.getElementRef().nativeElement.clientHeight !== viewport.getViewportSize()
+    ) {
+      viewport.checkViewportSize();
+    }
   }
 
   private wrapper(): Element | null {
@@ -110,16 +130,21 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     }
     const start = this.viewport.getRenderedRange().start;
     const rows = Array.from(wrapper.children);
+    this.checkSize();
     const top = this.viewport.measureScrollOffset();
     const size = this.viewport.getViewportSize();
-    const atEnd = top > 0 && top + size >= this.offsetOf(this.heights.length) - 1;
+    const atEnd = this.followEnd;
     const anchor = this.indexAt(top);
     const anchorShift = top - this.offsetOf(anchor);
     let changed = false;
     for (const entry of entries) {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (!entry.target.isConnected) {
+        // A view taken out of the page (into the cache of reusable views) reports no height.
+        continue;
+      }
       const position = rows.indexOf(entry.target);
       const index = start + position;
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
       if (position < 0 || index >= this.heights.length || height <= 0 || height === this.heights[index]) {
         continue;
       }
@@ -130,17 +155,19 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     if (!changed) {
       return;
     }
-    if (atEnd) {
-      // A list scrolled to its end stays there; the list's new height applies once rendered.
-      this.update(true);
-      requestAnimationFrame(() =>
-        this.viewport?.scrollToOffset(this.offsetOf(this.heights.length) - this.viewport.getViewportSize()),
-      );
-      return;
+    // The new height applies at once, not after the next change detection, so that the scroll
+    // below can reach it.
+    const total = this.offsetOf(this.heights.length);
+    const spacer = this.viewport
+      .getElementRef()
+      .nativeElement.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+    if (spacer !== null) {
+      spacer.style.height = `${total}px`;
     }
-    const anchored = this.offsetOf(anchor) + anchorShift;
-    if (Math.abs(anchored - top) >= 1) {
-      this.viewport.scrollToOffset(anchored);
+    // A list scrolled to its end stays there; elsewhere the row at the top stays in place.
+    const target = atEnd ? total - size : this.offsetOf(anchor) + anchorShift;
+    if (Math.abs(target - top) >= 1) {
+      this.viewport.scrollToOffset(target);
     }
     this.update(true);
   }
@@ -188,6 +215,10 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     viewport.setTotalContentSize(total);
     const top = Math.min(viewport.measureScrollOffset(), Math.max(0, total - viewport.getViewportSize()));
     const bottom = top + viewport.getViewportSize();
+    if (!force) {
+      // Scrolled to the end (by the user, or by the correction below), the list stays there.
+      this.followEnd = top > 0 && bottom >= total - 1;
+    }
     const rendered = viewport.getRenderedRange();
     const half = this.bufferPx / 2;
     const covered =
