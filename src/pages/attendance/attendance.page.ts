@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 
 import { monthDayYear } from '../../app/calendar';
 import { composeText, listOrNull } from '../../app/display';
+import { PendingRequests } from '../../app/pending';
 import { AttendanceService, DailyAttendanceInfo } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
 
@@ -20,7 +21,7 @@ export class AttendancePage {
   /** The date picker is open. */
   picking = false;
   /** Requests still unanswered: the title bar shows progress while there are any. */
-  pending = 0;
+  readonly pending = new PendingRequests();
   readonly monthDayYear = monthDayYear;
 
   constructor() {
@@ -29,21 +30,8 @@ export class AttendancePage {
 
   /** Answers are applied as they arrive, so the one that arrives last stays, whatever its date. */
   getDailyAttendanceInfo(date: string): void {
-    this.pending += 1;
-    let answered = false;
-    const settle = () => {
-      if (!answered) {
-        answered = true;
-        this.pending -= 1;
-      }
-    };
-    this.attendanceService.getDailyAttendanceInfo(date).subscribe({
-      next: (answer) => {
-        settle();
-        this.dailyAttendanceInfos = listOrNull(answer) as DailyAttendanceInfo[] | null;
-      },
-      error: settle,
-      complete: settle,
+    this.pending.watch(this.attendanceService.getDailyAttendanceInfo(date), (answer) => {
+      this.dailyAttendanceInfos = listOrNull(answer) as DailyAttendanceInfo[] | null;
     });
   }
 

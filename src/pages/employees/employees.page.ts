@@ -12,6 +12,7 @@ import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
 import { composeText, listOrNull, toLogJson } from '../../app/display';
+import { PendingRequests } from '../../app/pending';
 import { PICTURE_PLACEHOLDER, pictureSource } from '../../app/pictures';
 import { MeasuredRows } from '../../app/row-heights';
 import { Employee, EmployeeService } from '../../providers/employee-service';
@@ -68,7 +69,7 @@ export class EmployeesPage implements OnDestroy {
   employees: Employee[] | null | undefined = undefined;
   rows: readonly EmployeeRow[] = [];
   /** Requests still unanswered: the title bar shows progress while there are any. */
-  pending = 0;
+  readonly pending = new PendingRequests();
   private destroyed = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private scrolling: Subscription | undefined;
@@ -129,23 +130,11 @@ export class EmployeesPage implements OnDestroy {
   }
 
   private track(reply: ReturnType<EmployeeService['getAll']>): void {
-    this.pending += 1;
-    let answered = false;
-    const done = () => {
-      if (!answered) {
-        answered = true;
-        this.pending -= 1;
-        this.changes.markForCheck();
-      }
-    };
-    reply.subscribe({
-      next: (answer) => {
-        done();
-        this.show(answer);
-      },
-      error: done,
-      complete: done,
-    });
+    this.pending.watch(
+      reply,
+      (answer) => this.show(answer),
+      () => this.changes.markForCheck(),
+    );
   }
 
   private show(answer: unknown): void {
