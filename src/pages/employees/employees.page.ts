@@ -1,5 +1,6 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
@@ -57,7 +58,7 @@ export const PICTURE_SETTLE_MS = 150;
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EmployeesPage implements OnDestroy {
+export class EmployeesPage implements AfterViewInit, OnDestroy {
   private readonly employeeService = inject(EmployeeService);
   private readonly nav = inject(AppNav);
   private readonly changes = inject(ChangeDetectorRef);
@@ -78,14 +79,16 @@ export class EmployeesPage implements OnDestroy {
     this.track(this.employeeService.getAll());
   }
 
+  ngAfterViewInit(): void {
+    // Scroll events arrive outside Angular; only the pause after them is acted upon.
+    this.scrolling = this.viewport()
+      ?.elementScrolled()
+      .subscribe(() => this.settleSoon());
+  }
+
   /** The list's size is known only once the screen is laid out; Ionic tells when it is shown. */
   ionViewDidEnter(): void {
-    const viewport = this.viewport();
-    viewport?.checkViewportSize();
-    if (viewport !== undefined && this.scrolling === undefined) {
-      // Scroll events arrive outside Angular; only the pause after them is acted upon.
-      this.scrolling = viewport.elementScrolled().subscribe(() => this.settleSoon());
-    }
+    this.viewport()?.checkViewportSize();
     this.settleSoon();
   }
 
