@@ -24,6 +24,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private offsets = new Float64Array(1);
   /** The list is scrolled to its end, and stays there while the rows there are measured. */
   private followEnd = false;
+  /** Where the list was scrolled to at the last update. */
+  private lastTop = 0;
   /** Offsets from this row on need working out again. */
   private staleFrom = 0;
 
@@ -219,6 +221,11 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
       // Scrolled to the end (by the user, or by the correction below), the list stays there.
       this.followEnd = top > 0 && bottom >= total - 1;
     }
+    // A leap of more than a screen (a fast fling) shows rows that are gone the next frame: those
+    // frames render the rows on screen only, and the buffer follows once the list slows down.
+    const leap = !force && Math.abs(top - this.lastTop) > viewport.getViewportSize();
+    this.lastTop = top;
+    const buffer = leap ? 0 : this.bufferPx;
     const rendered = viewport.getRenderedRange();
     const half = this.bufferPx / 2;
     const covered =
@@ -226,8 +233,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
       (rendered.start === 0 || this.offsetOf(rendered.start) <= top - half) &&
       (rendered.end === length || this.offsetOf(rendered.end) >= bottom + half);
     if (force || !covered || rendered.end === rendered.start) {
-      const start = length === 0 ? 0 : this.indexAt(Math.max(0, top - this.bufferPx));
-      const end = length === 0 ? 0 : Math.min(length, this.indexAt(bottom + this.bufferPx) + 1);
+      const start = length === 0 ? 0 : this.indexAt(Math.max(0, top - buffer));
+      const end = length === 0 ? 0 : Math.min(length, this.indexAt(bottom + buffer) + 1);
       viewport.setRenderedRange({ start, end });
       viewport.setRenderedContentOffset(this.offsetOf(start));
     }
