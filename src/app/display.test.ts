@@ -1,4 +1,13 @@
-import { collapseBlanks, composeText, fieldText, isPresent, listOrNull, toLogJson } from './display';
+import {
+  collapseBlanks,
+  composePieces,
+  composeText,
+  FieldPart,
+  fieldText,
+  isPresent,
+  listOrNull,
+  toLogJson,
+} from './display';
 
 describe('isPresent', () => {
   const cases: [string, unknown, boolean][] = [
@@ -64,4 +73,74 @@ describe('toLogJson', () => {
   });
 
   it('writes an empty user as {}', () => expect(toLogJson({})).toBe('{}'));
+});
+
+describe('composePieces', () => {
+  const f = (field: unknown): FieldPart => ({ field });
+  const cases: [string, (string | FieldPart)[], [string, boolean][]][] = [
+    [
+      'name / department',
+      [f('Ann Lee'), ' / ', f('Sales')],
+      [
+        ['Ann Lee', true],
+        [' / ', false],
+        ['Sales', true],
+      ],
+    ],
+    [
+      'no department',
+      [f('Ann'), ' / ', f(null)],
+      [
+        ['Ann', true],
+        [' /', false],
+      ],
+    ],
+    [
+      'no name',
+      [f(''), ' / ', f('Sales')],
+      [
+        ['/ ', false],
+        ['Sales', true],
+      ],
+    ],
+    ['neither', [f(undefined), ' / ', f(null)], [['/', false]]],
+    [
+      'blanks inside and around fields collapse, and a blank beside fixed text stays with it',
+      ['(', f('  Ann   Lee '), ' / ', f(' Sales\t'), ')'],
+      [
+        ['( ', false],
+        ['Ann Lee', true],
+        [' / ', false],
+        ['Sales', true],
+        [' )', false],
+      ],
+    ],
+    [
+      'two fields with a blank between',
+      [f('Leeds'), ' ', f('LS1')],
+      [
+        ['Leeds', true],
+        [' ', false],
+        ['LS1', true],
+      ],
+    ],
+    [
+      'numbers and false are shown',
+      [f(0), ':', f(false)],
+      [
+        ['0', true],
+        [':', false],
+        ['false', true],
+      ],
+    ],
+  ];
+  for (const [name, parts, pieces] of cases) {
+    it(name, () => {
+      const composed = composePieces(...parts);
+      expect(composed.map((piece) => [piece.text, piece.field])).toEqual(pieces);
+      // Joined, the pieces read exactly as the composed text.
+      const plain = parts.map((part) => (typeof part === 'string' ? part : part.field));
+      expect(composed.map((piece) => piece.text).join('')).toBe(composeText(...plain));
+    });
+  }
 });

@@ -42,3 +42,49 @@ export function toLogJson(value: unknown): string {
     JSON.stringify(value, (key, field: unknown) => (key === 'password' ? undefined : field)) ?? 'undefined'
   );
 }
+
+/** A piece of a composed text: a field's text, or the fixed text between fields. */
+export interface TextPiece {
+  readonly text: string;
+  readonly field: boolean;
+}
+
+/** A field of `composePieces`, told apart from the fixed texts around it. */
+export interface FieldPart {
+  readonly field: unknown;
+}
+
+/**
+ * `composeText` in pieces, so that a screen can isolate each field's writing direction: a name in
+ * Arabic must not pull the " / " or the brackets around it into its own order. Joined, the pieces
+ * read exactly as `composeText` of the same parts; a blank between a fixed text and a field stays
+ * with the fixed text.
+ */
+export function composePieces(...parts: (string | FieldPart)[]): TextPiece[] {
+  const pieces: { text: string; field: boolean }[] = [];
+  let blankDue = false;
+  let started = false;
+  for (const part of parts) {
+    const field = typeof part !== 'string';
+    const piece = { text: '', field };
+    pieces.push(piece);
+    for (const char of field ? fieldText(part.field) : part) {
+      if (/\s/.test(char)) {
+        blankDue = started;
+        continue;
+      }
+      if (blankDue) {
+        const before = pieces.length > 1 ? pieces[pieces.length - 2] : undefined;
+        if (field && piece.text === '' && before !== undefined && !before.field) {
+          before.text += ' ';
+        } else {
+          piece.text += ' ';
+        }
+        blankDue = false;
+      }
+      piece.text += char;
+      started = true;
+    }
+  }
+  return pieces.filter((piece) => piece.text !== '');
+}

@@ -16,3 +16,13 @@ export function showPlaceholder(event: Event): void {
     image.src = PICTURE_PLACEHOLDER;
   }
 }
+
+/** A record without a key has no picture: asking would fetch "undefined.jpg". */
+export function hasPictureKey(key: unknown): boolean {
+  return key !== undefined && key !== null && key !== '';
+}
+
+/** The picture to show for a key: its address, or the placeholder straight away for a missing key. */
+export function pictureSource(key: unknown, addressOf: (key: unknown) => string): string {
+  return hasPictureKey(key) ? addressOf(key) : PICTURE_PLACEHOLDER;
+}

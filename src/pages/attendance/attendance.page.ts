@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 
 import { monthDayYear } from '../../app/calendar';
 import { composeText, listOrNull } from '../../app/display';
+import { PendingRequests } from '../../app/pending';
 import { AttendanceService, DailyAttendanceInfo } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
 
@@ -19,6 +20,8 @@ export class AttendancePage {
   dailyAttendanceInfos: DailyAttendanceInfo[] | null = null;
   /** The date picker is open. */
   picking = false;
+  /** Requests still unanswered: the title bar shows progress while there are any. */
+  readonly pending = new PendingRequests();
   readonly monthDayYear = monthDayYear;
 
   constructor() {
@@ -27,7 +30,7 @@ export class AttendancePage {
 
   /** Answers are applied as they arrive, so the one that arrives last stays, whatever its date. */
   getDailyAttendanceInfo(date: string): void {
-    this.attendanceService.getDailyAttendanceInfo(date).subscribe((answer) => {
+    this.pending.watch(this.attendanceService.getDailyAttendanceInfo(date), (answer) => {
       this.dailyAttendanceInfos = listOrNull(answer) as DailyAttendanceInfo[] | null;
     });
   }

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
 
-import { composeText, isRecord, toLogJson } from '../../app/display';
-import { showPlaceholder } from '../../app/pictures';
+import { composePieces, composeText, isRecord, TextPiece, toLogJson } from '../../app/display';
+import { pictureSource, showPlaceholder } from '../../app/pictures';
 import { ScreenParams } from '../../app/screen-params';
 import { Department, DepartmentService } from '../../providers/department-service';
 import { Address, Position } from '../../providers/employee-service';
@@ -9,6 +9,7 @@ import { Address, Position } from '../../providers/employee-service';
 @Component({
   selector: 'page-department-details',
   templateUrl: './department-details.page.html',
+  styleUrl: '../../app/value-rows.scss',
   standalone: false,
 })
 export class DepartmentDetailsPage implements AfterViewInit {
@@ -18,13 +19,19 @@ export class DepartmentDetailsPage implements AfterViewInit {
   /** Absent until the answer arrives; the screen shows nothing before. */
   department: Department | null | undefined = undefined;
   readonly showPlaceholder = showPlaceholder;
+  /** The answer is still awaited. */
+  loading = true;
 
   constructor() {
     this.boId = inject(ScreenParams).get('boId');
     console.info(`boId is: ${String(this.boId)}`);
-    this.departmentService.getDepartment(this.boId).subscribe((answer) => {
-      this.department = isRecord(answer) ? (answer as Department) : null;
-      console.info(`Department is: ${toLogJson(answer)}`);
+    this.departmentService.getDepartment(this.boId).subscribe({
+      next: (answer) => {
+        this.department = isRecord(answer) ? (answer as Department) : null;
+        console.info(`Department is: ${toLogJson(answer)}`);
+      },
+      error: () => (this.loading = false),
+      complete: () => (this.loading = false),
     });
   }
 
@@ -70,6 +77,23 @@ export class DepartmentDetailsPage implements AfterViewInit {
 
   get stateCountryPhone(): string {
     return composeText(this.address?.state, ' ', this.address?.country, ':', this.address?.phoneNumber);
+  }
+
+  /** The two composed address lines, with each value isolated for its writing direction. */
+  get cityAndPostalCodePieces(): TextPiece[] {
+    return composePieces({ field: this.address?.city }, ' ', { field: this.address?.postalCode });
+  }
+
+  get stateCountryPhonePieces(): TextPiece[] {
+    const address = this.address;
+    return composePieces({ field: address?.state }, ' ', { field: address?.country }, ':', {
+      field: address?.phoneNumber,
+    });
+  }
+
+  /** A department without a key shows the placeholder, without asking for "undefined.png". */
+  pictureOf(boId: unknown): string {
+    return pictureSource(boId, (key) => this.avatarUrlOf(key));
   }
 
   /** Sub-departments show while the department has the field; a value that is not a list shows no rows. */

@@ -213,6 +213,19 @@ describe('DepartmentDetailsPage', () => {
     expect(element.querySelectorAll('ion-item')).toHaveLength(12);
   });
 
+  for (const [name, answer] of [
+    ['a text', 'DEP-9'],
+    ['a number', 42],
+    ['true', true],
+    ['a list', [{ boId: 'DEP-9', name: 'Sales' }]],
+  ] as [string, unknown][]) {
+    it(`treats an answer of ${name} as no department: it shows nothing`, async () => {
+      const { rows, element } = await open(answer);
+      expect(rows).toEqual([]);
+      expect(element.querySelector('ion-list')).toBeNull();
+    });
+  }
+
   it('shows nothing for an answer of null', async () => {
     const { rows, logs } = await open(null);
     expect(rows).toEqual([]);

@@ -2,7 +2,7 @@ import { AfterViewInit, Component, inject } from '@angular/core';
 
 import { AppNav } from '../../app/app-nav';
 import { composeText, listOrNull, toLogJson } from '../../app/display';
-import { showPlaceholder } from '../../app/pictures';
+import { pictureSource, showPlaceholder } from '../../app/pictures';
 import { Department, DepartmentService } from '../../providers/department-service';
 import { DepartmentDetailsPage } from '../department-details/department-details.page';
 
@@ -18,20 +18,15 @@ export class DepartmentsPage implements AfterViewInit {
   /** Absent until the answer arrives. */
   departments: Department[] | null | undefined = undefined;
   readonly showPlaceholder = showPlaceholder;
+  /** The answer is still awaited. */
+  loading = true;
   readonly nameOf = (department: Department | null | undefined) => composeText(department?.name);
 
   constructor() {
-    this.departmentService.getAllDepartments().subscribe((answer) => {
-      this.departments = listOrNull(answer) as Department[] | null;
-      if (this.departments === null) {
-        return;
-      }
-      console.info(`Departments count is: ${this.departments.length}`);
-      console.info(' ++++++++++++++ ');
-      for (const department of this.departments) {
-        console.info(`departments is ${toLogJson(department)}`);
-        console.info(' ------- ');
-      }
+    this.departmentService.getAllDepartments().subscribe({
+      next: (answer) => this.show(answer),
+      error: () => (this.loading = false),
+      complete: () => (this.loading = false),
     });
   }
 
@@ -43,7 +38,25 @@ export class DepartmentsPage implements AfterViewInit {
     return this.departmentService.resourceUrl(boId, '.png');
   }
 
+  /** A department without a key shows the placeholder, without asking for "undefined.png". */
+  pictureOf(boId: unknown): string {
+    return pictureSource(boId, (key) => this.avatarUrlOf(key));
+  }
+
   goToDetails(boId: unknown): void {
     void this.nav.push(DepartmentDetailsPage, { boId });
+  }
+
+  private show(answer: unknown): void {
+    this.departments = listOrNull(answer) as Department[] | null;
+    if (this.departments === null) {
+      return;
+    }
+    console.info(`Departments count is: ${this.departments.length}`);
+    console.info(' ++++++++++++++ ');
+    for (const department of this.departments) {
+      console.info(`departments is ${toLogJson(department)}`);
+      console.info(' ------- ');
+    }
   }
 }

@@ -2,10 +2,11 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
+import { BidiText } from '../../app/bidi-text';
 import { EmployeeDetailsPage } from './employee-details.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, IonicModule, BidiText],
   declarations: [EmployeeDetailsPage],
   exports: [EmployeeDetailsPage],
 })

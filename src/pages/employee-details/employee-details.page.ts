@@ -1,12 +1,13 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
 
-import { composeText, isPresent, isRecord, toLogJson } from '../../app/display';
+import { composePieces, composeText, isPresent, isRecord, TextPiece, toLogJson } from '../../app/display';
 import { ScreenParams } from '../../app/screen-params';
 import { Address, Employee, EmployeeService, Job } from '../../providers/employee-service';
 
 @Component({
   selector: 'page-employee-details',
   templateUrl: './employee-details.page.html',
+  styleUrl: '../../app/value-rows.scss',
   standalone: false,
 })
 export class EmployeeDetailsPage implements AfterViewInit {
@@ -14,12 +15,18 @@ export class EmployeeDetailsPage implements AfterViewInit {
 
   readonly login: unknown;
   employee: Employee | null = null;
+  /** The answer is still awaited. */
+  loading = true;
 
   constructor() {
     this.login = inject(ScreenParams).get('login');
-    this.employeeService.getEmployee(this.login).subscribe((answer) => {
-      this.employee = isRecord(answer) ? (answer as Employee) : null;
-      console.info(`Employees is: ${toLogJson(answer)}`);
+    this.employeeService.getEmployee(this.login).subscribe({
+      next: (answer) => {
+        this.employee = isRecord(answer) ? (answer as Employee) : null;
+        console.info(`Employees is: ${toLogJson(answer)}`);
+      },
+      error: () => (this.loading = false),
+      complete: () => (this.loading = false),
     });
   }
 
@@ -56,6 +63,11 @@ export class EmployeeDetailsPage implements AfterViewInit {
 
   get cityAndState(): string {
     return composeText(this.address?.city, ' ', this.address?.state);
+  }
+
+  /** The same, with each of the two values isolated for its writing direction. */
+  get cityAndStatePieces(): TextPiece[] {
+    return composePieces({ field: this.address?.city }, ' ', { field: this.address?.state });
   }
 
   private get job(): Job | null | undefined {

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
+import { PICTURE_PLACEHOLDER } from '../../app/pictures';
 import { ScreenParams } from '../../app/screen-params';
 import { Employee, EmployeeService } from '../../providers/employee-service';
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
@@ -89,8 +90,26 @@ describe('EmployeesPage', () => {
     expect(screen.rows).toEqual([]);
     http.expectOne(LIST).flush([ann, bo]);
     expect(screen.rows).toEqual([
-      { boId: 'EMP-1', text: 'Ann Lee / Sales', avatar: `${BASE}/resources/emp/EMP-1.jpg` },
-      { boId: 'EMP-2', text: 'Bo Ng /', avatar: `${BASE}/resources/emp/EMP-2.jpg` },
+      {
+        boId: 'EMP-1',
+        text: 'Ann Lee / Sales',
+        name: 'Ann Lee',
+        separator: ' / ',
+        department: 'Sales',
+        avatar: `${BASE}/resources/emp/EMP-1.jpg`,
+        pictureWanted: false,
+        pictureFailed: false,
+      },
+      {
+        boId: 'EMP-2',
+        text: 'Bo Ng /',
+        name: 'Bo Ng',
+        separator: ' /',
+        department: '',
+        avatar: `${BASE}/resources/emp/EMP-2.jpg`,
+        pictureWanted: false,
+        pictureFailed: false,
+      },
     ]);
     expect(logs).toContain(`Employees are: ${JSON.stringify([ann, bo])}`);
   });
@@ -173,6 +192,63 @@ describe('EmployeesPage', () => {
       expect(logs).toContain('Employees are: null');
     });
   }
+
+  it('shows the placeholder for an employee without a key, without asking for a picture', () => {
+    const screen = open();
+    http.expectOne(LIST).flush([
+      { firstName: 'No', lastName: 'Key' },
+      { ...bo, boId: null },
+      { ...ann, boId: '' },
+    ]);
+    expect(screen.rows.map((row) => row.avatar)).toEqual([
+      PICTURE_PLACEHOLDER,
+      PICTURE_PLACEHOLDER,
+      PICTURE_PLACEHOLDER,
+    ]);
+  });
+
+  it('shows no picture of a row until the row has come to rest in view', () => {
+    const screen = open();
+    http.expectOne(LIST).flush([ann]);
+    const [row] = screen.rows;
+    expect(screen.pictureOf(row)).toBe(PICTURE_PLACEHOLDER);
+    row.pictureWanted = true;
+    expect(screen.pictureOf(row)).toBe(`${BASE}/resources/emp/EMP-1.jpg`);
+    screen.pictureFailed(row);
+    expect(screen.pictureOf(row)).toBe(PICTURE_PLACEHOLDER);
+  });
+
+  it('lets go of the list when the screen is destroyed, and keeps no answer that arrives later', () => {
+    const fixture = TestBed.createComponent(EmployeesPage);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance;
+    screen.search(typed('an'));
+    http.expectOne(LIST).flush([ann, bo]);
+    expect(screen.rows).toHaveLength(2);
+    fixture.destroy();
+    expect(screen.employees).toBeUndefined();
+    expect(screen.rows).toEqual([]);
+    http.expectOne(SEARCH).flush([ann]);
+    expect(screen.employees).toBeUndefined();
+    expect(screen.rows).toEqual([]);
+    // The answer is still logged, as every answer is.
+    expect(logs).toContain(`Employees are: ${JSON.stringify([ann])}`);
+  });
+
+  it('shows progress in the title bar while any request is unanswered, a failed one included', () => {
+    const fixture = TestBed.createComponent(EmployeesPage);
+    fixture.detectChanges();
+    const progress = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('ion-toolbar ion-progress-bar');
+    expect(progress()?.getAttribute('aria-label')).toBe('Loading employees');
+    fixture.componentInstance.search(typed('an'));
+    http.expectOne(LIST).flush([ann]);
+    fixture.detectChanges();
+    expect(progress()).not.toBeNull();
+    http.expectOne(SEARCH).flush('', { status: 500, statusText: 'Error' });
+    fixture.detectChanges();
+    expect(progress()).toBeNull();
+  });
 
   it('opens the details of a row with its boId under "login"', () => {
     const screen = open();
@@ -271,6 +347,22 @@ describe('EmployeeDetailsPage', () => {
       ],
     ],
   ];
+  const notRecords: [string, string][] = [
+    ['a text', '"EMP-1"'],
+    ['a number', '42'],
+    ['true', 'true'],
+    ['a list', '[{"boId":"EMP-1","firstName":"Ann"}]'],
+  ];
+  for (const [name, body] of notRecords) {
+    it(`treats an answer of ${name} as no employee: the badges stay empty`, () => {
+      const { fixture, rows } = open('EMP-1');
+      http.expectOne('http://127.0.0.1:8080/norvane-hr-application/employee/EMP-1').flush(body);
+      fixture.detectChanges();
+      expect(fixture.componentInstance.employee).toBeNull();
+      expect(rows().map(([, badge]) => badge)).toEqual(['', '', '', '', '']);
+    });
+  }
+
   for (const [name, record, shown] of records) {
     it(`shows ${name}`, () => {
       const { fixture, rows } = open(record.boId);

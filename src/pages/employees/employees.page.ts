@@ -1,16 +1,40 @@
-import { Component, inject } from '@angular/core';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  NgZone,
+  OnDestroy,
+  viewChild,
+} from '@angular/core';
+import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
 import { composeText, listOrNull, toLogJson } from '../../app/display';
-import { showPlaceholder } from '../../app/pictures';
+import { PendingRequests } from '../../app/pending';
+import { PICTURE_PLACEHOLDER, pictureSource } from '../../app/pictures';
+import { MeasuredRows } from '../../app/row-heights';
 import { Employee, EmployeeService } from '../../providers/employee-service';
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
 
-/** What one row shows, worked out once per answer rather than on every change check. */
+/**
+ * What one row shows, worked out once per answer rather than on every change check. The name and the
+ * department are kept apart so that each keeps its own writing direction.
+ */
 export interface EmployeeRow {
   readonly boId: unknown;
   readonly text: string;
+  readonly name: string;
+  /** " / " between the two, less the blank on a side that shows nothing. */
+  readonly separator: string;
+  readonly department: string;
+  /** The picture's address; the placeholder where the employee has no key. */
   readonly avatar: string;
+  /** Asked for once the row has come to rest on screen; until then the placeholder shows. */
+  pictureWanted: boolean;
+  pictureFailed: boolean;
 }
 
 /** "First Last / Department", by the display rules: missing parts leave no gaps. */
@@ -24,23 +48,57 @@ export function employeeRowText(employee: Employee | null | undefined): string {
   );
 }
 
+/** How long the list must be still before the rows on screen ask for their pictures. */
+export const PICTURE_SETTLE_MS = 150;
+
 @Component({
   selector: 'page-employees',
   templateUrl: './employees.page.html',
   styleUrl: './employees.page.scss',
   standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EmployeesPage {
+export class EmployeesPage implements AfterViewInit, OnDestroy {
   private readonly employeeService = inject(EmployeeService);
   private readonly nav = inject(AppNav);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly measuredRows = viewChild(MeasuredRows);
 
   /** Absent until the first answer; replaced by every answer, in the order they arrive. */
   employees: Employee[] | null | undefined = undefined;
   rows: readonly EmployeeRow[] = [];
-  readonly showPlaceholder = showPlaceholder;
+  /** Requests still unanswered: the title bar shows progress while there are any. */
+  readonly pending = new PendingRequests();
+  private destroyed = false;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private scrolling: Subscription | undefined;
 
   constructor() {
-    this.employeeService.getAll().subscribe((answer) => this.show(answer));
+    this.track(this.employeeService.getAll());
+  }
+
+  ngAfterViewInit(): void {
+    // Scroll events arrive outside Angular; only the pause after them is acted upon.
+    this.scrolling = this.viewport()
+      ?.elementScrolled()
+      .subscribe(() => this.settleSoon());
+  }
+
+  /** The list's size is known only once the screen is laid out; Ionic tells when it is shown. */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
+    this.settleSoon();
+  }
+
+  ngOnDestroy(): void {
+    // The list can be megabytes: nothing of it stays reachable from a screen that has gone.
+    this.destroyed = true;
+    clearTimeout(this.settleTimer);
+    this.scrolling?.unsubscribe();
+    this.employees = undefined;
+    this.rows = [];
   }
 
   avatarUrlOf(boId: unknown): string {
@@ -57,7 +115,7 @@ export class EmployeesPage {
     if (term.trim().length < 2) {
       return;
     }
-    this.employeeService.searchEmployees(term).subscribe((answer) => this.show(answer));
+    this.track(this.employeeService.searchEmployees(term));
   }
 
   /** By position: a new answer then refills the rows already in the page instead of building new ones. */
@@ -65,13 +123,77 @@ export class EmployeesPage {
     return index;
   }
 
+  pictureOf(row: EmployeeRow): string {
+    return row.pictureWanted && !row.pictureFailed ? row.avatar : PICTURE_PLACEHOLDER;
+  }
+
+  pictureFailed(row: EmployeeRow): void {
+    row.pictureFailed = true;
+    this.changes.markForCheck();
+  }
+
+  private track(reply: ReturnType<EmployeeService['getAll']>): void {
+    this.pending.watch(
+      reply,
+      (answer) => this.show(answer),
+      () => this.changes.markForCheck(),
+    );
+  }
+
   private show(answer: unknown): void {
-    this.employees = listOrNull(answer) as Employee[] | null;
-    this.rows = (this.employees ?? []).map((employee) => ({
+    const employees = listOrNull(answer) as Employee[] | null;
+    console.info(`Employees are: ${toLogJson(employees)}`);
+    if (this.destroyed) {
+      return;
+    }
+    this.employees = employees;
+    this.rows = (employees ?? []).map((employee) => this.toRow(employee));
+    this.changes.markForCheck();
+    this.settleSoon();
+  }
+
+  private toRow(employee: Employee | null | undefined): EmployeeRow {
+    const name = composeText(employee?.firstName, ' ', employee?.lastName);
+    const department = composeText(employee?.primaryPosition?.job?.department?.name);
+    const separator = `${name === '' ? '' : ' '}/${department === '' ? '' : ' '}`;
+    return {
       boId: employee?.boId,
       text: employeeRowText(employee),
-      avatar: this.avatarUrlOf(employee?.boId),
-    }));
-    console.info(`Employees are: ${toLogJson(this.employees)}`);
+      name,
+      separator,
+      department,
+      avatar: pictureSource(employee?.boId, (key) => this.avatarUrlOf(key)),
+      pictureWanted: false,
+      pictureFailed: false,
+    };
+  }
+
+  private settleSoon(): void {
+    clearTimeout(this.settleTimer);
+    if (this.destroyed) {
+      return;
+    }
+    this.zone.runOutsideAngular(() => {
+      this.settleTimer = setTimeout(() => this.showPicturesInView(), PICTURE_SETTLE_MS);
+    });
+  }
+
+  /** The list has come to rest: the rows on screen ask for their pictures, the others wait. */
+  private showPicturesInView(): void {
+    const range = this.measuredRows()?.strategy.rowsInView();
+    if (range === undefined) {
+      return;
+    }
+    let wanted = false;
+    for (let index = range.start; index < range.end; index++) {
+      const row = this.rows[index];
+      if (row !== undefined && !row.pictureWanted) {
+        row.pictureWanted = true;
+        wanted = true;
+      }
+    }
+    if (wanted) {
+      this.zone.run(() => this.changes.detectChanges());
+    }
   }
 }

@@ -23,13 +23,20 @@ export class LeaveBalancePage implements AfterViewInit {
 
   /** Null until a list has arrived. */
   leavebalances: LeaveBalance[] | null = null;
+  /** The answer is still awaited. */
+  loading = false;
 
   constructor() {
     const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
     if (isPresent(employeeBoId)) {
-      this.leaveService.getLeaveBalance(employeeBoId).subscribe((answer) => {
-        this.leavebalances = listOrNull(answer) as LeaveBalance[] | null;
-        console.log(`Leavebalances are: ${toLogJson(answer)}`);
+      this.loading = true;
+      this.leaveService.getLeaveBalance(employeeBoId).subscribe({
+        next: (answer) => {
+          this.leavebalances = listOrNull(answer) as LeaveBalance[] | null;
+          console.log(`Leavebalances are: ${toLogJson(answer)}`);
+        },
+        error: () => (this.loading = false),
+        complete: () => (this.loading = false),
       });
     }
   }

@@ -25,13 +25,20 @@ export class LeaveTakenPage implements AfterViewInit {
 
   /** Null until a list has arrived. */
   leaves: TakenLeave[] | null = null;
+  /** The answer is still awaited. */
+  loading = false;
 
   constructor() {
     const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
     if (isPresent(employeeBoId)) {
-      this.leaveService.getLeaveTaken(employeeBoId).subscribe((answer) => {
-        this.leaves = listOrNull(answer) as TakenLeave[] | null;
-        console.log(`Taken leaves are: ${toLogJson(answer)}`);
+      this.loading = true;
+      this.leaveService.getLeaveTaken(employeeBoId).subscribe({
+        next: (answer) => {
+          this.leaves = listOrNull(answer) as TakenLeave[] | null;
+          console.log(`Taken leaves are: ${toLogJson(answer)}`);
+        },
+        error: () => (this.loading = false),
+        complete: () => (this.loading = false),
       });
     }
   }

@@ -278,6 +278,9 @@ describe('TaskDetailsPage', () => {
     ['a failed request', '', 500],
     ['an answer of null', 'null', 200],
     ['an answer that is a list', '[{"boId":"TSK-1"}]', 200],
+    ['an answer that is a text', '"TSK-1"', 200],
+    ['an answer that is a number', '7', 200],
+    ['an answer of true', 'true', 200],
   ];
   for (const [name, body, status] of nothing) {
     it(`shows the title bar alone after ${name}`, () => {

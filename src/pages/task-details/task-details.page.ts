@@ -1,6 +1,14 @@
 import { Component, inject } from '@angular/core';
 
-import { composeText, fieldText, isPresent, isRecord, listOrNull } from '../../app/display';
+import {
+  composePieces,
+  composeText,
+  fieldText,
+  isPresent,
+  isRecord,
+  listOrNull,
+  TextPiece,
+} from '../../app/display';
 import { ScreenParams } from '../../app/screen-params';
 import {
   boIdText,
@@ -15,7 +23,7 @@ import {
 @Component({
   selector: 'page-task-details',
   templateUrl: './task-details.page.html',
-  styleUrl: './task-details.page.scss',
+  styleUrls: ['./task-details.page.scss', '../../app/value-rows.scss'],
   standalone: false,
 })
 export class TaskDetailsPage {
@@ -26,12 +34,19 @@ export class TaskDetailsPage {
   task: Task | null = null;
   /** The status picture could not be loaded; a neutral disc stands in for it. */
   pictureFailed = false;
+  /** The answer is still awaited; there is none to wait for without a boId. */
+  loading = false;
 
   constructor() {
     // Without a boId there is no task to ask for: the path would name "undefined" or the whole list.
     if (this.boId !== undefined && this.boId !== null && this.boId !== '') {
-      this.taskService.getTask(this.boId).subscribe((answer) => {
-        this.task = isRecord(answer) ? answer : null;
+      this.loading = true;
+      this.taskService.getTask(this.boId).subscribe({
+        next: (answer) => {
+          this.task = isRecord(answer) ? answer : null;
+        },
+        error: () => (this.loading = false),
+        complete: () => (this.loading = false),
       });
     }
   }
@@ -95,17 +110,31 @@ export class TaskDetailsPage {
     return composeText('(', this.getTargetEmployeeName(task), ' / ', this.creatorDepartment(task), ')');
   }
 
+  /** The headline with each value isolated, so a right-to-left name leaves the brackets in place. */
+  headlinePieces(task: Task): TextPiece[] {
+    return composePieces(
+      '(',
+      { field: this.getTargetEmployeeName(task) },
+      ' / ',
+      { field: this.creatorDepartment(task) },
+      ')',
+    );
+  }
+
   /** The type and status line; null for a task without a work item. */
   kindLine(task: Task): string | null {
+    const pieces = this.kindPieces(task);
+    return pieces === null ? null : pieces.map((piece) => piece.text).join('');
+  }
+
+  kindPieces(task: Task): TextPiece[] | null {
     const workItem = workItemOf(task);
     if (workItem === null) {
       return null;
     }
-    return composeText(
-      this.getWorkItemTypeText(workItem.workItemType),
-      ' / ',
-      this.getStatusText(workItem.workItemStatus),
-    );
+    return composePieces({ field: this.getWorkItemTypeText(workItem.workItemType) }, ' / ', {
+      field: this.getStatusText(workItem.workItemStatus),
+    });
   }
 
   createdOn(task: Task): string {
@@ -114,6 +143,12 @@ export class TaskDetailsPage {
 
   personLine(employee: unknown, task: Task): string {
     return composeText(this.getEmployeeName(employee), ' / ', this.creatorDepartment(task));
+  }
+
+  personPieces(employee: unknown, task: Task): TextPiece[] {
+    return composePieces({ field: this.getEmployeeName(employee) }, ' / ', {
+      field: this.creatorDepartment(task),
+    });
   }
 
   commentsOf(task: Task): string[] {

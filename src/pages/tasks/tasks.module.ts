@@ -3,10 +3,11 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
+import { MeasuredRows } from '../../app/row-heights';
 import { TasksPage } from './tasks.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ScrollingModule],
+  imports: [CommonModule, IonicModule, ScrollingModule, MeasuredRows],
   declarations: [TasksPage],
   exports: [TasksPage],
 })

@@ -118,6 +118,15 @@ describe('TasksPage', () => {
         ['T1', 'T2', 'T3', 'T4', 'T5', 'T6'],
       ],
       [
+        'a target of 0 is no target, even beside an employee whose id is 0',
+        [
+          task('T1', { createdBy: person(0, 'EMP-0', 'Zero', 'Id') }),
+          task('T2', { targetEmployee: 0 }),
+          task('T3', { targetEmployee: person(0, 'EMP-0', 'Zero', 'Id') }),
+        ],
+        ['T1', 'T2', 'Zero Id'],
+      ],
+      [
         'a boId that is empty, a number or absent stands in as text',
         [task('', { targetEmployee: 99 }), task(42), task(undefined, { targetEmployee: null })],
         ['', '42', ''],

@@ -47,7 +47,7 @@ export interface RowText {
   readonly label: string;
 }
 
-/** Fixed, so the list can place any of tens of thousands of rows without measuring them. */
+/** The height of a row of one name line and one type line; rows with longer texts grow. */
 export const TASK_ROW_HEIGHT = 72;
 
 @Component({
@@ -139,7 +139,8 @@ export class TasksPage {
     if (isFullEmployee(target)) {
       return target;
     }
-    if (typeof target === 'number') {
+    // A target of 0 is no target, even where an employee has the id 0.
+    if (isPresent(target) && typeof target === 'number') {
       return this.employeeMap.get(target) ?? null;
     }
     return null;

@@ -1,0 +1,34 @@
+import { Observable } from 'rxjs';
+
+/** The requests a screen still waits for, so that it can show progress meanwhile. */
+export class PendingRequests {
+  count = 0;
+
+  get any(): boolean {
+    return this.count > 0;
+  }
+
+  /**
+   * Subscribes to a reply and counts it until it settles, once: at its answer or at its failure.
+   * `settled` runs then, before `answered` gets the answer.
+   */
+  watch<T>(reply: Observable<T>, answered: (answer: T) => void, settled?: () => void): void {
+    this.count += 1;
+    let done = false;
+    const settle = () => {
+      if (!done) {
+        done = true;
+        this.count -= 1;
+        settled?.();
+      }
+    };
+    reply.subscribe({
+      next: (answer) => {
+        settle();
+        answered(answer);
+      },
+      error: settle,
+      complete: settle,
+    });
+  }
+}

@@ -1,0 +1,276 @@
+import { ListRange } from '@angular/cdk/collections';
+import {
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+  VirtualScrollStrategy,
+} from '@angular/cdk/scrolling';
+import { Directive, forwardRef, Input, numberAttribute } from '@angular/core';
+import { distinctUntilChanged, Subject } from 'rxjs';
+
+/**
+ * Virtual scrolling for rows whose height follows their text. A row not yet seen counts at the
+ * estimated height; once rendered, its real height is taken from a ResizeObserver (no forced layout)
+ * and kept by position, so the rows around it move into place. The row at the top of the screen stays
+ * where it is while rows above it are corrected.
+ */
+export class MeasuredRowsStrategy implements VirtualScrollStrategy {
+  private readonly indexChanges = new Subject<number>();
+  readonly scrolledIndexChange = this.indexChanges.pipe(distinctUntilChanged());
+
+  private viewport: CdkVirtualScrollViewport | null = null;
+  private observer: ResizeObserver | null = null;
+  private heights = new Float64Array(0);
+  /** `offsets[i]` is the top of row i; the last entry is the height of the whole list. */
+  private offsets = new Float64Array(1);
+  /** The list is scrolled to its end, and stays there while the rows there are measured. */
+  private followEnd = false;
+  /** Where the list was scrolled to at the last update. */
+  private lastTop = 0;
+  /** Offsets from this row on need working out again. */
+  private staleFrom = 0;
+
+  constructor(
+    private estimate: number,
+    private bufferPx: number,
+  ) {}
+
+  setSizes(estimate: number, bufferPx: number): void {
+    this.estimate = estimate;
+    this.bufferPx = bufferPx;
+  }
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    // Without ResizeObserver (an old browser, a test DOM) rows keep the estimated height.
+    this.observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
+    this.onDataLengthChanged();
+  }
+
+  detach(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.indexChanges.complete();
+    this.viewport = null;
+  }
+
+  onContentScrolled(): void {
+    this.update(false);
+  }
+
+  onDataLengthChanged(): void {
+    const length = this.viewport?.getDataLength() ?? 0;
+    if (length !== this.heights.length) {
+      // Another list: what was measured belongs to rows that are gone.
+      this.heights = new Float64Array(length).fill(this.estimate);
+      this.offsets = new Float64Array(length + 1);
+      this.staleFrom = 0;
+    }
+    this.update(true);
+  }
+
+  /**
+   * Rows that came into the page are measured once laid out. Observing anew reports every row's
+   * size, even of a view reused for another row that kept its height; rows that left the page are
+   * no longer watched.
+   */
+  onContentRendered(): void {
+    const wrapper = this.wrapper();
+    if (this.observer === null || wrapper === null) {
+      return;
+    }
+    this.observer.disconnect();
+    for (const row of Array.from(wrapper.children)) {
+      this.observer.observe(row);
+    }
+  }
+
+  onRenderedOffsetChanged(): void {
+    // Offsets come from the measured heights, never from the rendered content.
+  }
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
+  }
+
+  /** The rows at least partly on screen. */
+  rowsInView(): ListRange {
+    if (this.viewport === null || this.heights.length === 0) {
+      return { start: 0, end: 0 };
+    }
+    this.checkSize();
+    const top = this.viewport.measureScrollOffset();
+    const bottom = top + this.viewport.getViewportSize();
+    return { start: this.indexAt(top), end: Math.min(this.heights.length, this.indexAt(bottom - 1) + 1) };
+  }
+
+  /**
+   * The viewport keeps the size it measured when it was set up, which can be from before the screen
+   * was laid out; where that size is read for a decision, it is checked against the real one.
+   */
+  private checkSize(): void {
+    const viewport = this.viewport;
+    if (
+      viewport !== null &&
+      viewport.getElementRef().nativeElement.clientHeight !== viewport.getViewportSize()
+    ) {
+      viewport.checkViewportSize();
+    }
+  }
+
+  private wrapper(): Element | null {
+    return (
+      this.viewport?.getElementRef().nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper') ??
+      null
+    );
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    const wrapper = this.wrapper();
+    if (this.viewport === null || wrapper === null) {
+      return;
+    }
+    const start = this.viewport.getRenderedRange().start;
+    const rows = Array.from(wrapper.children);
+    this.checkSize();
+    const top = this.viewport.measureScrollOffset();
+    const size = this.viewport.getViewportSize();
+    const atEnd = this.followEnd;
+    const anchor = this.indexAt(top);
+    const anchorShift = top - this.offsetOf(anchor);
+    let changed = false;
+    for (const entry of entries) {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (!entry.target.isConnected) {
+        // A view taken out of the page (into the cache of reusable views) reports no height.
+        continue;
+      }
+      const position = rows.indexOf(entry.target);
+      const index = start + position;
+      if (position < 0 || index >= this.heights.length || height <= 0 || height === this.heights[index]) {
+        continue;
+      }
+      this.heights[index] = height;
+      this.staleFrom = Math.min(this.staleFrom, index);
+      changed = true;
+    }
+    if (!changed) {
+      return;
+    }
+    // The new height applies at once, not after the next change detection, so that the scroll
+    // below can reach it.
+    const total = this.offsetOf(this.heights.length);
+    const spacer = this.viewport
+      .getElementRef()
+      .nativeElement.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+    if (spacer !== null) {
+      spacer.style.height = `${total}px`;
+    }
+    // A list scrolled to its end stays there; elsewhere the row at the top stays in place.
+    const target = atEnd ? total - size : this.offsetOf(anchor) + anchorShift;
+    if (Math.abs(target - top) >= 1) {
+      this.viewport.scrollToOffset(target);
+    }
+    this.update(true);
+  }
+
+  private offsetOf(index: number): number {
+    this.refreshOffsets();
+    return this.offsets[Math.max(0, Math.min(index, this.heights.length))];
+  }
+
+  private refreshOffsets(): void {
+    const length = this.heights.length;
+    for (let i = this.staleFrom; i < length; i++) {
+      this.offsets[i + 1] = this.offsets[i] + this.heights[i];
+    }
+    this.staleFrom = length;
+  }
+
+  /** The row at a distance from the list's top: the last row whose top is at or above it. */
+  private indexAt(offset: number): number {
+    this.refreshOffsets();
+    let low = 0;
+    let high = this.heights.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.offsets[middle] <= offset) {
+        low = middle;
+      } else {
+        high = middle - 1;
+      }
+    }
+    return Math.max(0, low);
+  }
+
+  /**
+   * Renders the rows in view and a buffer on either side. While the rendered rows still cover half
+   * the buffer beyond the screen, scrolling changes nothing in the page.
+   */
+  private update(force: boolean): void {
+    const viewport = this.viewport;
+    if (viewport === null) {
+      return;
+    }
+    const length = this.heights.length;
+    const total = this.offsetOf(length);
+    viewport.setTotalContentSize(total);
+    const top = Math.min(viewport.measureScrollOffset(), Math.max(0, total - viewport.getViewportSize()));
+    const bottom = top + viewport.getViewportSize();
+    if (!force) {
+      // Scrolled to the end (by the user, or by the correction below), the list stays there.
+      this.followEnd = top > 0 && bottom >= total - 1;
+    }
+    // A leap of more than a screen (a fast fling) shows rows that are gone the next frame: those
+    // frames render the rows on screen only, and the buffer follows once the list slows down.
+    const leap = !force && Math.abs(top - this.lastTop) > viewport.getViewportSize();
+    this.lastTop = top;
+    const buffer = leap ? 0 : this.bufferPx;
+    const rendered = viewport.getRenderedRange();
+    const half = this.bufferPx / 2;
+    const covered =
+      rendered.end <= length &&
+      (rendered.start === 0 || this.offsetOf(rendered.start) <= top - half) &&
+      (rendered.end === length || this.offsetOf(rendered.end) >= bottom + half);
+    if (force || !covered || rendered.end === rendered.start) {
+      const start = length === 0 ? 0 : this.indexAt(Math.max(0, top - buffer));
+      const end = length === 0 ? 0 : Math.min(length, this.indexAt(bottom + buffer) + 1);
+      viewport.setRenderedRange({ start, end });
+      viewport.setRenderedContentOffset(this.offsetOf(start));
+    }
+    this.indexChanges.next(this.indexAt(top));
+  }
+}
+
+/**
+ * `<cdk-virtual-scroll-viewport rowEstimate="64">`: a virtual list whose rows may be of any height,
+ * 64 px being the usual one.
+ */
+@Directive({
+  selector: 'cdk-virtual-scroll-viewport[rowEstimate]',
+  providers: [
+    {
+      provide: VIRTUAL_SCROLL_STRATEGY,
+      useFactory: (rows: MeasuredRows) => rows.strategy,
+      deps: [forwardRef(() => MeasuredRows)],
+    },
+  ],
+})
+export class MeasuredRows {
+  private estimate = 64;
+  private buffer = 400;
+  readonly strategy = new MeasuredRowsStrategy(this.estimate, this.buffer);
+
+  @Input({ transform: numberAttribute })
+  set rowEstimate(height: number) {
+    this.estimate = height > 0 ? height : 64;
+    this.strategy.setSizes(this.estimate, this.buffer);
+  }
+
+  /** How far beyond the screen rows are kept rendered, in px. */
+  @Input({ transform: numberAttribute })
+  set bufferPx(px: number) {
+    this.buffer = px >= 0 ? px : 400;
+    this.strategy.setSizes(this.estimate, this.buffer);
+  }
+}
