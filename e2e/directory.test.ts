@@ -31,7 +31,8 @@ async function openEmployees(page: Page) {
   return expectScreen(page, 'Employees');
 }
 
-const rows = (page: Page) => topPage(page).locator('cdk-virtual-scroll-viewport ion-item');
+/** The employee rows, as a screen reader finds them: the buttons in the list named "Employees". */
+const rows = (page: Page) => topPage(page).getByRole('list', { name: 'Employees' }).getByRole('button');
 
 test.describe('employees', () => {
   test('lists every employee in the server order, with pictures, names and departments', async ({ page }) => {

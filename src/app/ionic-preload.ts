@@ -25,6 +25,8 @@ const LATER_SCREEN_BUNDLES: readonly (() => Promise<unknown>)[] = [
   () => import('@ionic/core/dist/esm/ion-picker.entry.js'),
   () => import('@ionic/core/dist/esm/ion-picker-column.entry.js'),
   () => import('@ionic/core/dist/esm/ion-picker-column-option.entry.js'),
+  // The gesture module that the date picker asks for by this name once it is shown.
+  () => import('@ionic/core/dist/esm/index-Bck1OwMs.js'),
 ];
 
 /** One after another, so the downloads never crowd out what the user is doing. */
