@@ -141,7 +141,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openSignedIn(page);
       await home(page, 'Employee');
       const list = await expectScreen(page, 'Employees');
-      const first = list.locator('cdk-virtual-scroll-viewport ion-item').first();
+      const first = list.getByRole('list', { name: 'Employees' }).getByRole('button').first();
       await expect(first).toBeVisible();
       await scan(page, 'employees');
       await first.click();
