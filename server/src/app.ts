@@ -5,11 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { requireDataAccess, type AccessSettings } from './auth.ts';
 import {
   allowedOrigins,
+  connectionCap,
   contentSecurityPolicy,
   CORS_HEADERS,
   defaultSettings,
@@ -18,7 +18,7 @@ import {
 } from './config.ts';
 import { HrDatabase } from './db.ts';
 import { EmployeeTexts } from './directory.ts';
-import { errorBody, HttpError, installErrorHandling } from './errors.ts';
+import { errorBody, installErrorHandling } from './errors.ts';
 import { OWASP_COST, type ScryptCost } from './passwords.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
 import { departmentsRoutes } from './routes/departments.ts';
@@ -111,9 +111,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: settings.trustProxy,
-    requestTimeout: 30_000,
     bodyLimit: 64 * 1024,
+    // No connection holds memory or a descriptor for long: a client that stops reading (or sending)
+    // is cut after 20 s without progress, one that has not sent its headers after 10 s (checked
+    // every second), an idle keep-alive after 5 s, any request after 30 s.
+    connectionTimeout: 20_000,
+    keepAliveTimeout: 5_000,
+    requestTimeout: 30_000,
+    http: { headersTimeout: 10_000, connectionsCheckingInterval: 1_000 },
   });
+  app.server.maxConnections = connectionCap(settings.maxConnections);
   app.addHook('onClose', async () => db.close());
 
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
@@ -138,11 +145,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     allowedHeaders: CORS_HEADERS,
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(context.statusCode, `Too many requests; try again in ${context.after}`),
-  });
 
   const employees = new EmployeeTexts(db);
   const access: AccessSettings = { tenantId: settings.tenantId, apiUserIds: settings.apiUserIds };
@@ -152,8 +154,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       api.addHook('onSend', async (_request, reply) => {
         if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       });
-      await api.register(usersRoutes, { db, access, loginRateLimit: settings.loginRateLimit, hashCost });
-      await api.register(picturesRoutes, { db });
+      await api.register(usersRoutes, {
+        db,
+        access,
+        loginRateLimit: settings.loginRateLimit,
+        loginUserFailureLimit: settings.loginUserFailureLimit,
+        hashCost,
+        now,
+      });
+      await api.register(picturesRoutes, {
+        db,
+        pictureCount: seed.employees + db.listDepartments().length,
+      });
       await api.register(async (data) => {
         data.addHook('onRequest', requireDataAccess(access));
         for (const area of [...dataAreas, ...(options.extraDataRoutes ?? [])])
