@@ -158,7 +158,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         db,
         access,
         loginRateLimit: settings.loginRateLimit,
-        loginUserFailureLimit: settings.loginUserFailureLimit,
+        loginNameLimit: settings.loginNameLimit,
         hashCost,
         now,
       });

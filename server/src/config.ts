@@ -19,7 +19,7 @@ export interface Settings {
   demoUsername: string;
   demoPassword: string;
   loginRateLimit: number;
-  loginUserFailureLimit: number;
+  loginNameLimit: number;
   maxConnections: number;
   corsOrigins: string[];
   logLevel: string;
@@ -44,7 +44,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   demoUsername: 'demo',
   demoPassword: DEFAULT_DEMO_PASSWORD,
   loginRateLimit: 100,
-  loginUserFailureLimit: 10,
+  loginNameLimit: 10,
   maxConnections: 2000,
   corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
   logLevel: 'info',
@@ -65,7 +65,7 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   demoUsername: 'NORVANE_DEMO_USERNAME',
   demoPassword: 'NORVANE_DEMO_PASSWORD',
   loginRateLimit: 'NORVANE_LOGIN_RATE_LIMIT',
-  loginUserFailureLimit: 'NORVANE_LOGIN_USER_FAILURE_LIMIT',
+  loginNameLimit: 'NORVANE_LOGIN_NAME_LIMIT',
   maxConnections: 'NORVANE_MAX_CONNECTIONS',
   corsOrigins: 'NORVANE_CORS_ORIGINS',
   logLevel: 'NORVANE_LOG_LEVEL',
@@ -113,8 +113,8 @@ export function validateSettings(s: Settings): Settings {
     throw new SettingsError(`${where('seedTasks')} must be between 0 and ${MAX_SEED_TASKS}`);
   if (!Number.isInteger(s.loginRateLimit) || s.loginRateLimit < 1)
     throw new SettingsError(`${where('loginRateLimit')} must be at least 1`);
-  if (!Number.isInteger(s.loginUserFailureLimit) || s.loginUserFailureLimit < 1)
-    throw new SettingsError(`${where('loginUserFailureLimit')} must be at least 1`);
+  if (!Number.isInteger(s.loginNameLimit) || s.loginNameLimit < 1)
+    throw new SettingsError(`${where('loginNameLimit')} must be at least 1`);
   if (!Number.isInteger(s.maxConnections) || s.maxConnections < 1)
     throw new SettingsError(`${where('maxConnections')} must be at least 1`);
   if (s.apiUserIds.length === 0)
@@ -161,9 +161,9 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (demoPassword !== undefined) s.demoPassword = demoPassword;
   const rate = e('loginRateLimit');
   if (rate !== undefined) s.loginRateLimit = intIn(ENV_NAMES.loginRateLimit, rate, 1, 1_000_000);
-  const userFailures = e('loginUserFailureLimit');
+  const userFailures = e('loginNameLimit');
   if (userFailures !== undefined)
-    s.loginUserFailureLimit = intIn(ENV_NAMES.loginUserFailureLimit, userFailures, 1, 1_000_000);
+    s.loginNameLimit = intIn(ENV_NAMES.loginNameLimit, userFailures, 1, 1_000_000);
   const connections = e('maxConnections');
   if (connections !== undefined)
     s.maxConnections = intIn(ENV_NAMES.maxConnections, connections, 1, 1_000_000);

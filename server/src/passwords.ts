@@ -16,7 +16,12 @@ const MAX_MEM = 256 * 1024 * 1024;
 // Refuse stored parameters that would make one verification unreasonably costly.
 const MAX_N = 2 ** 20;
 
-const scryptOptions = (cost: ScryptCost): ScryptOptions => ({ N: cost.N, r: cost.r, p: cost.p, maxmem: MAX_MEM });
+const scryptOptions = (cost: ScryptCost): ScryptOptions => ({
+  N: cost.N,
+  r: cost.r,
+  p: cost.p,
+  maxmem: MAX_MEM,
+});
 
 function derive(password: string, salt: Buffer, cost: ScryptCost, keyLength = KEY_LENGTH): Promise<Buffer> {
   return new Promise((resolve, reject) => {

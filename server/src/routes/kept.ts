@@ -63,7 +63,12 @@ export class KeptAnswer {
       () => undefined,
       () => undefined,
     );
-    const next: Kept = { version, started: false, encoded: new Map(), json: Promise.resolve(Buffer.alloc(0)) };
+    const next: Kept = {
+      version,
+      started: false,
+      encoded: new Map(),
+      json: Promise.resolve(Buffer.alloc(0)),
+    };
     next.json = (before ?? Promise.resolve()).then(async () => {
       next.started = true;
       return asBuffer(await this.build());

@@ -16,7 +16,9 @@ export const tasksRoutes: DataArea = async (app, opts) => {
   // does it on its own connection, so that other requests are not held up meanwhile. An in-memory
   // database is seen by this connection only.
   const onDisk = db.sqlite.name !== ':memory:' && db.sqlite.name !== '';
-  const pool = onDisk ? workerPool(new URL('../task-list-worker.ts', import.meta.url), { threads: 1 }) : undefined;
+  const pool = onDisk
+    ? workerPool(new URL('../task-list-worker.ts', import.meta.url), { threads: 1 })
+    : undefined;
   if (pool !== undefined) app.addHook('onClose', async () => pool.destroy());
   const list = new KeptAnswer(() =>
     pool === undefined ? taskListJson(db, employees) : (pool.run(db.sqlite.name) as Promise<Uint8Array>),

@@ -17,7 +17,7 @@ export interface UsersRoutesOptions {
   access: AccessSettings;
   /** Failed sign-ins allowed per client address, and per user name, in `LOGIN_WINDOW_MS`. */
   loginRateLimit: number;
-  loginUserFailureLimit: number;
+  loginNameLimit: number;
   hashCost: ScryptCost;
   now: () => Date;
 }
@@ -49,14 +49,17 @@ const REFUSED = 'Wrong user name or password';
 function tooMany(reply: FastifyReply, ms: number, what: string): HttpError {
   const seconds = Math.ceil(ms / 1000);
   reply.header('Retry-After', String(seconds));
-  return new HttpError(429, `Too many failed sign-ins ${what}; try again in ${Math.ceil(seconds / 60)} minutes`);
+  return new HttpError(
+    429,
+    `Too many failed sign-ins ${what}; try again in ${Math.ceil(seconds / 60)} minutes`,
+  );
 }
 
 export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const clock = () => opts.now().getTime();
   const byAddress = new FailureLimit(opts.loginRateLimit, LOGIN_WINDOW_MS, clock);
-  const byUser = new FailureLimit(opts.loginUserFailureLimit, LOGIN_WINDOW_MS, clock);
+  const byUser = new FailureLimit(opts.loginNameLimit, LOGIN_WINDOW_MS, clock);
   // Password hashing has threads of its own, so it never waits behind, or holds up, compression.
   const hashing = workerPool(new URL('../password-worker.ts', import.meta.url), {
     threads: HASH_THREADS,
@@ -68,7 +71,12 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
 
   api.get(
     '/users/login',
-    { schema: { headers: LoginHeaders, response: { 200: UserRecord, '4xx': ErrorSchema, '5xx': ErrorSchema } } },
+    {
+      schema: {
+        headers: LoginHeaders,
+        response: { 200: UserRecord, '4xx': ErrorSchema, '5xx': ErrorSchema },
+      },
+    },
     async (request, reply) => {
       // Refused before any hashing is spent.
       const address = byAddress.lockedFor(request.ip);

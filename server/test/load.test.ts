@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  halfSentFlood,
+  nonReaders,
+  percentile,
+  probe,
+  send,
+  sleep,
+  startLoadServer,
+  type LoadServer,
+} from './load.ts';
+
+// Real servers in their own processes, on ports of their own; each test bounds its load and its time.
+// The seeds are smaller than a big company's, but large enough that doing the heavy work on the event
+// loop, or a fresh copy of the answer per client, shows far beyond the bounds below.
+const PORTS = { readers: 8131, shared: 8132, flood: 8133 };
+const SEED = { seedSize: 2000, seedTasks: 20_000 };
+// A probe that waits behind heavy work waits hundreds of milliseconds; the bound leaves room for a
+// busy machine.
+const PROBE_P99_MS = 100;
+const PROBE = 'employee/EMP-000002';
+
+const assertProbe = (ms: number[], failures: number, what: string) => {
+  assert.equal(failures, 0, `${what}: every probe answered`);
+  assert.ok(ms.length > 20, `${what}: the probe ran (${ms.length} answers)`);
+  const p99 = percentile(ms, 99);
+  assert.ok(p99 < PROBE_P99_MS, `${what}: probe p99 ${p99.toFixed(1)} ms`);
+};
+
+const until = (ms: number) => {
+  let done = false;
+  const end = sleep(ms).then(() => (done = true));
+  return { end, done: () => done };
+};
+
+describe('clients that never read', { timeout: 150_000 }, () => {
+  let server: LoadServer;
+  before(async () => {
+    server = await startLoadServer({ port: PORTS.readers, ...SEED });
+    await send(server.port, 'task/list', { timeoutMs: 60_000 });
+  });
+  after(() => server?.stop());
+
+  it('share one answer and are cut off within a minute, while others are answered', async () => {
+    const rssBefore = server.rss();
+    let peak = rssBefore;
+    const readers = nonReaders(server.port, 'task/list', 100);
+    const started = performance.now();
+    const watch = (async () => {
+      while (performance.now() - started < 60_000 && readers.closedAt.some((t) => t === undefined)) {
+        peak = Math.max(peak, server.rss());
+        await sleep(200);
+      }
+    })();
+    const { ms, failures } = await probe(server.port, PROBE, watch, { gapMs: 50 });
+    readers.destroy();
+    const growth = (peak - rssBefore) / 2 ** 20;
+    assert.ok(growth < 300, `RSS grew by ${growth.toFixed(0)} MiB`);
+    assert.ok(
+      readers.closedAt.every((t) => t !== undefined && t < 60_000),
+      `closed by the server within 60 s: ${readers.closedAt.filter((t) => t !== undefined).length} of 100`,
+    );
+    assertProbe(ms, failures, 'during the non-readers');
+  });
+});
+
+describe('heavy work under load', { timeout: 240_000 }, () => {
+  let server: LoadServer;
+  before(async () => {
+    // Sign-ins that succeed are not limited; on a server that counted them, so many would be refused.
+    server = await startLoadServer({
+      port: PORTS.shared,
+      ...SEED,
+      env: { NORVANE_LOGIN_RATE_LIMIT: '100000' },
+    });
+    await send(server.port, 'task/list', { timeoutMs: 60_000 });
+    await send(server.port, PROBE);
+  });
+  after(() => server?.stop());
+
+  it('rebuilds the task list after each application without holding up other requests', async () => {
+    const run = until(8000);
+    let accepted = 0;
+    const loop = (async () => {
+      for (let i = 0; !run.done(); i++) {
+        const day = new Date(Date.now() + (400 + i) * 86_400_000).toISOString().slice(0, 10);
+        const boId = `EMP-${String(1 + i).padStart(6, '0')}`;
+        const applied = await send(server.port, `task/createleave/${boId}`, {
+          method: 'POST',
+          headers: { isurgent: 'false' },
+          body: JSON.stringify({
+            startDate: day,
+            endDate: day,
+            type: 'UNPAID',
+            compensation: 'None',
+            reason: 'Load',
+          }),
+        });
+        if (applied.body.toString() === '"PASS"') accepted++;
+        const list = await send(server.port, 'task/list', { timeoutMs: 60_000 });
+        assert.equal(list.status, 200);
+      }
+    })();
+    const { ms, failures } = await probe(server.port, PROBE, run.end);
+    await loop;
+    assert.ok(accepted >= 3, `${accepted} applications accepted, each one a new list`);
+    assertProbe(ms, failures, 'during apply and list');
+  });
+
+  it('draws pictures without holding up data requests', async () => {
+    const run = until(8000);
+    const statuses = new Set<number>();
+    const clients = Array.from({ length: 50 }, async (_, c) => {
+      for (let i = c; !run.done(); i += 50) {
+        const key = `EMP-${String(1 + (i % SEED.seedSize)).padStart(6, '0')}`;
+        statuses.add((await send(server.port, `resources/emp/${key}.jpg`)).status);
+      }
+    });
+    const { ms, failures } = await probe(server.port, PROBE, run.end);
+    await Promise.all(clients);
+    assert.ok(statuses.has(200));
+    assert.deepEqual(
+      [...statuses].filter((s) => s !== 200 && s !== 503),
+      [],
+      'a picture is sent, or refused as busy',
+    );
+    assertProbe(ms, failures, 'during the pictures');
+  });
+
+  it('hashes sign-ins without holding up compressed answers', async () => {
+    const search = 'employee/search/multiple';
+    const headers = { searchterm: 'anna', 'accept-encoding': 'br' };
+    const signIns: Promise<number>[] = [];
+    const timer = setInterval(() => {
+      signIns.push(
+        send(server.port, 'users/login', {
+          headers: { tenantid: 'norvane', username: 'demo', password: 'norvane-demo-2026' },
+          timeoutMs: 60_000,
+        }).then((r) => r.status),
+      );
+    }, 125);
+    const { ms, failures } = await probe(server.port, search, sleep(8000), { headers });
+    clearInterval(timer);
+    const statuses = await Promise.all(signIns);
+    assert.ok(statuses.includes(200), 'sign-ins succeed');
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200 && s !== 503),
+      [],
+      'a sign-in succeeds or is told to come back',
+    );
+    assertProbe(ms, failures, 'during the sign-ins');
+  });
+});
+
+describe('a flood of half-sent requests', { timeout: 120_000 }, () => {
+  let server: LoadServer;
+  before(async () => {
+    server = await startLoadServer({ port: PORTS.flood, seedSize: 100, seedTasks: 100, openFiles: 512 });
+  });
+  after(() => server?.stop());
+
+  it('leaves descriptors for the database and answers normally within 15 s of its end', async () => {
+    const flood = halfSentFlood(server.port, 1500, ['127.0.0.2', '127.0.0.3']);
+    await sleep(5000);
+    flood.stop();
+    assert.ok(flood.stats().opened > 500, `the flood opened ${flood.stats().opened} connections`);
+    const stopped = performance.now();
+    let recovered: number | undefined;
+    while (performance.now() - stopped < 30_000) {
+      const ok = await send(server.port, 'leave/consolidated/EMP-000002', {
+        timeoutMs: 2000,
+        fresh: true,
+      }).then(
+        (r) => r.status === 200,
+        () => false,
+      );
+      if (ok) {
+        recovered = performance.now() - stopped;
+        break;
+      }
+      await sleep(250);
+    }
+    flood.destroy();
+    assert.ok(recovered !== undefined && recovered < 15_000, `answered again after ${recovered} ms`);
+    const day = new Date(Date.now() + 500 * 86_400_000).toISOString().slice(0, 10);
+    const applied = await send(server.port, 'task/createleave/EMP-000003', {
+      method: 'POST',
+      headers: { isurgent: 'false' },
+      body: JSON.stringify({
+        startDate: day,
+        endDate: day,
+        type: 'UNPAID',
+        compensation: 'None',
+        reason: 'After',
+      }),
+    });
+    assert.equal(applied.status, 200, 'the database still takes writes');
+    assert.doesNotMatch(server.output(), /EMFILE|SQLITE_CANTOPEN|unable to open/);
+  });
+});
