@@ -20,6 +20,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
+  descriptorsBackTo,
   halfSentFlood,
   nonReaders,
   percentile,
@@ -87,29 +88,32 @@ const scenarios: Record<string, () => Promise<Figures>> = {
     withServer(async (server) => {
       const idleP99 = await idle(server);
       const before = server.rss();
+      const descriptors = server.descriptors();
       let peak = before;
-      const readers = nonReaders(PORT, 'task/list', 100);
-      const started = performance.now();
       let aborted = false;
-      const watch = (async () => {
-        while (performance.now() - started < 60_000 && readers.closedAt.some((t) => t === undefined)) {
-          peak = Math.max(peak, server.rss());
-          if (peak - before > RSS_ABORT) {
-            aborted = true;
-            break;
-          }
-          await sleep(200);
+      const readers = nonReaders(PORT, 'task/list', 100);
+      await sleep(2000);
+      const connected = server.descriptors() - descriptors;
+      const closed = descriptorsBackTo(server, descriptors, 60_000, () => {
+        peak = Math.max(peak, server.rss());
+        if (peak - before > RSS_ABORT && !aborted) {
+          aborted = true;
+          readers.destroy();
         }
-      })();
-      const { ms, failures } = await probe(PORT, PROBE, watch);
-      const closed = readers.closedAt.filter((t) => t !== undefined);
+      });
+      const { ms, failures } = await probe(PORT, PROBE, closed);
       readers.destroy();
+      const after = await closed;
       return {
         'idle p99 ms': round(idleP99),
         'RSS before MiB': MiB(before),
         'RSS growth MiB': aborted ? `> ${MiB(RSS_ABORT)} (stopped)` : MiB(peak - before),
-        'closed by server': `${closed.length} / 100`,
-        'all closed after s': closed.length === 100 ? round(Math.max(...closed) / 1000) : 'not within 60',
+        'sockets connected': connected,
+        'all closed by server after s': aborted
+          ? 'stopped first'
+          : after === undefined
+            ? 'not within 60'
+            : round(2 + after / 1000),
         ...latency(ms, failures, idleP99),
       };
     }),

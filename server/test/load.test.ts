@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  descriptorsBackTo,
   halfSentFlood,
   nonReaders,
   percentile,
@@ -44,23 +45,22 @@ describe('clients that never read', { timeout: 150_000 }, () => {
 
   it('share one answer and are cut off within a minute, while others are answered', async () => {
     const rssBefore = server.rss();
+    const descriptorsBefore = server.descriptors();
     let peak = rssBefore;
     const readers = nonReaders(server.port, 'task/list', 100);
-    const started = performance.now();
-    const watch = (async () => {
-      while (performance.now() - started < 60_000 && readers.closedAt.some((t) => t === undefined)) {
-        peak = Math.max(peak, server.rss());
-        await sleep(200);
-      }
-    })();
-    const { ms, failures } = await probe(server.port, PROBE, watch, { gapMs: 50 });
+    await sleep(2000);
+    assert.ok(server.descriptors() >= descriptorsBefore + 100, 'the non-readers are connected');
+    const closed = descriptorsBackTo(
+      server,
+      descriptorsBefore,
+      58_000,
+      () => (peak = Math.max(peak, server.rss())),
+    );
+    const { ms, failures } = await probe(server.port, PROBE, closed, { gapMs: 50 });
     readers.destroy();
     const growth = (peak - rssBefore) / 2 ** 20;
     assert.ok(growth < 300, `RSS grew by ${growth.toFixed(0)} MiB`);
-    assert.ok(
-      readers.closedAt.every((t) => t !== undefined && t < 60_000),
-      `closed by the server within 60 s: ${readers.closedAt.filter((t) => t !== undefined).length} of 100`,
-    );
+    assert.notEqual(await closed, undefined, 'the server closed them within 60 s');
     assertProbe(ms, failures, 'during the non-readers');
   });
 });

@@ -185,26 +185,41 @@ export function percentile(values: readonly number[], p: number): number {
 }
 
 /**
- * Sockets that ask for `path` and then never read a byte of the answer. Resolves to when each one
- * was closed by the server (ms from the start), or undefined while it is still open.
+ * Sockets that ask for `path` and then never read a byte of the answer. A paused socket never learns
+ * that the server closed it, so whether they are still open is told by the server's descriptors.
  */
 export function nonReaders(port: number, path: string, count: number) {
-  const started = performance.now();
-  const closedAt: (number | undefined)[] = Array.from({ length: count }, () => undefined);
-  const sockets: Socket[] = [];
-  for (let i = 0; i < count; i++) {
+  const headers = Object.entries(DATA_HEADERS)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  const sockets = Array.from({ length: count }, () => {
     const socket = connect({ host: '127.0.0.1', port }, () => {
-      const headers = Object.entries(DATA_HEADERS)
-        .map(([k, v]) => `${k}: ${v}\r\n`)
-        .join('');
       socket.write(`GET ${API}/${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`);
       socket.pause();
     });
     socket.on('error', () => undefined);
-    socket.on('close', () => (closedAt[i] = performance.now() - started));
-    sockets.push(socket);
+    return socket;
+  });
+  return { destroy: () => sockets.forEach((s) => s.destroy()) };
+}
+
+/**
+ * Polls the server's open descriptors until they are down to `baseline` (plus a little slack for
+ * worker threads and the probe); resolves to how long that took, or undefined after `withinMs`.
+ */
+export async function descriptorsBackTo(
+  server: LoadServer,
+  baseline: number,
+  withinMs: number,
+  onTick: () => void = () => undefined,
+): Promise<number | undefined> {
+  const started = performance.now();
+  while (performance.now() - started < withinMs) {
+    onTick();
+    if (server.descriptors() <= baseline + 8) return performance.now() - started;
+    await sleep(200);
   }
-  return { closedAt, destroy: () => sockets.forEach((s) => s.destroy()) };
+  return undefined;
 }
 
 /**
