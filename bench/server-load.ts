@@ -192,6 +192,7 @@ const scenarios: Record<string, () => Promise<Figures>> = {
           signIns.push(
             send(PORT, 'users/login', {
               headers: { tenantid: 'norvane', username: 'demo', password: 'norvane-demo-2026' },
+              fresh: true,
               timeoutMs: 60_000,
             }).then(
               (r) => void statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1),

@@ -136,6 +136,7 @@ describe('heavy work under load', { timeout: 240_000 }, () => {
       signIns.push(
         send(server.port, 'users/login', {
           headers: { tenantid: 'norvane', username: 'demo', password: 'norvane-demo-2026' },
+          fresh: true,
           timeoutMs: 60_000,
         }).then((r) => r.status),
       );
