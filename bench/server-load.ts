@@ -14,12 +14,17 @@
  * busy machine is the ratio to it. Each run writes bench/results/server-load-<label>.json; with both a
  * "before" and an "after" file present the table shows them side by side.
  *
- *   node --import tsx bench/server-load.ts [--label after] [--only pictures,sign-ins] [--port 8130]
+ * Each scenario runs `--runs` times (7 by default), each time on a fresh server; the table shows the
+ * median of each figure.
+ *
+ *   node --import tsx bench/server-load.ts [--label after] [--runs 7] [--only pictures,sign-ins] [--port 8130]
+ *   node --import tsx bench/server-load.ts --table
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import {
+  applyForLeave,
   descriptorsBackTo,
   halfSentFlood,
   nonReaders,
@@ -29,12 +34,16 @@ import {
   sleep,
   startLoadServer,
   type LoadServer,
+  until,
 } from '../server/test/load.ts';
 
 const root = resolve(__dirname, '..');
 const { values: args } = parseArgs({
   options: {
     label: { type: 'string', default: 'after' },
+    runs: { type: 'string', default: '7' },
+    // Only print the table of the results already written.
+    table: { type: 'boolean', default: false },
     only: { type: 'string' },
     port: { type: 'string', default: process.env['BENCH_PORT'] ?? '8130' },
     'seed-size': { type: 'string', default: '10000' },
@@ -48,6 +57,21 @@ const PROBE = 'employee/EMP-000002';
 const RSS_ABORT = 3 * 2 ** 30;
 
 type Figures = Record<string, number | string>;
+
+const RUNS = Number(args.runs);
+
+/** Per figure, the median of the runs; a figure that is not a number shows each distinct value. */
+function median(runs: Figures[]): Figures {
+  const out: Figures = { runs: runs.length };
+  for (const key of Object.keys(runs[0]!)) {
+    const values = runs.map((r) => r[key]!);
+    if (values.every((v) => typeof v === 'number')) {
+      const sorted = [...values].sort((a, b) => a - b);
+      out[key] = sorted[Math.floor((sorted.length - 1) / 2)]!;
+    } else out[key] = [...new Set(values.map(String))].join(' / ');
+  }
+  return out;
+}
 
 const MiB = (bytes: number) => Math.round(bytes / 2 ** 20);
 const round = (ms: number) => Math.round(ms * 10) / 10;
@@ -121,26 +145,12 @@ const scenarios: Record<string, () => Promise<Figures>> = {
   'apply+list': () =>
     withServer(async (server) => {
       const idleP99 = await idle(server);
-      const end = sleep(20_000);
-      let done = false;
-      void end.then(() => (done = true));
+      const { end, done } = until(20_000);
       let accepted = 0;
       const loop = (async () => {
-        for (let i = 0; !done; i++) {
-          const day = new Date(Date.now() + (400 + (i % 300)) * 86_400_000).toISOString().slice(0, 10);
+        for (let i = 0; !done(); i++) {
           const boId = `EMP-${String(1 + Math.floor(i / 300) * 7 + (i % 300)).padStart(6, '0')}`;
-          const applied = await send(PORT, `task/createleave/${boId}`, {
-            method: 'POST',
-            headers: { isurgent: 'false' },
-            body: JSON.stringify({
-              startDate: day,
-              endDate: day,
-              type: 'UNPAID',
-              compensation: 'None',
-              reason: 'Load test',
-            }),
-          });
-          if (applied.body.toString() === '"PASS"') accepted++;
+          if (await applyForLeave(PORT, boId, 400 + (i % 300))) accepted++;
           await send(PORT, 'task/list', { headers: { 'accept-encoding': 'br, gzip' }, timeoutMs: 120_000 });
         }
       })();
@@ -156,13 +166,11 @@ const scenarios: Record<string, () => Promise<Figures>> = {
   pictures: () =>
     withServer(async (server) => {
       const idleP99 = await idle(server);
-      const end = sleep(20_000);
-      let done = false;
-      void end.then(() => (done = true));
+      const { end, done } = until(20_000);
       let drawn = 0;
       let busy = 0;
       const clients = Array.from({ length: 50 }, async (_, c) => {
-        for (let i = c; !done; i += 50) {
+        for (let i = c; !done(); i += 50) {
           const key = `EMP-${String(1 + (i % SEED.seedSize)).padStart(6, '0')}`;
           const res = await send(PORT, `resources/emp/${key}.jpg`).catch(() => undefined);
           if (res?.status === 200) drawn++;
@@ -258,13 +266,17 @@ const scenarios: Record<string, () => Promise<Figures>> = {
 };
 
 async function main(): Promise<void> {
-  const chosen = args.only ? args.only.split(',') : Object.keys(scenarios);
+  const chosen = args.table ? [] : args.only ? args.only.split(',') : Object.keys(scenarios);
   const results: Record<string, Figures> = {};
   for (const name of chosen) {
     const scenario = scenarios[name];
     if (scenario === undefined) throw new Error(`no scenario "${name}"`);
-    console.error(`running ${name}...`);
-    results[name] = await scenario();
+    const runs: Figures[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      console.error(`running ${name}, ${run} of ${RUNS}...`);
+      runs.push(await scenario());
+    }
+    results[name] = median(runs);
   }
   const dir = join(root, 'bench', 'results');
   mkdirSync(dir, { recursive: true });

@@ -113,8 +113,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     trustProxy: settings.trustProxy,
     bodyLimit: 64 * 1024,
     // No connection holds memory or a descriptor for long: a client that stops reading (or sending)
-    // is cut after 15 s without progress (Node may wait a second period while a write is under way), one that has not sent its headers after 10 s (checked
-    // every second), an idle keep-alive after 5 s, any request after 30 s.
+    // is cut after 15 s without progress (Node may allow a second period while a write is under
+    // way), one that has not sent its headers after 10 s (checked every second), an idle keep-alive
+    // after 5 s, any request after 30 s; and there are never so many that descriptors run out.
     connectionTimeout: 15_000,
     keepAliveTimeout: 5_000,
     requestTimeout: 30_000,

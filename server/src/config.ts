@@ -161,9 +161,9 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (demoPassword !== undefined) s.demoPassword = demoPassword;
   const rate = e('loginRateLimit');
   if (rate !== undefined) s.loginRateLimit = intIn(ENV_NAMES.loginRateLimit, rate, 1, 1_000_000);
-  const userFailures = e('loginNameLimit');
-  if (userFailures !== undefined)
-    s.loginNameLimit = intIn(ENV_NAMES.loginNameLimit, userFailures, 1, 1_000_000);
+  const nameFailures = e('loginNameLimit');
+  if (nameFailures !== undefined)
+    s.loginNameLimit = intIn(ENV_NAMES.loginNameLimit, nameFailures, 1, 1_000_000);
   const connections = e('maxConnections');
   if (connections !== undefined)
     s.maxConnections = intIn(ENV_NAMES.maxConnections, connections, 1, 1_000_000);

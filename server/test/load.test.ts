@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  applyForLeave,
   descriptorsBackTo,
   halfSentFlood,
   nonReaders,
@@ -10,12 +11,15 @@ import {
   sleep,
   startLoadServer,
   type LoadServer,
+  until,
 } from './load.ts';
 
 // Real servers in their own processes, on ports of their own; each test bounds its load and its time.
 // The seeds are smaller than a big company's, but large enough that doing the heavy work on the event
 // loop, or a fresh copy of the answer per client, shows far beyond the bounds below.
-const PORTS = { readers: 8131, shared: 8132, flood: 8133 };
+// Three ports from LOAD_TEST_PORT on (8131 by default).
+const BASE_PORT = Number(process.env['LOAD_TEST_PORT'] ?? 8131);
+const PORTS = { readers: BASE_PORT, shared: BASE_PORT + 1, flood: BASE_PORT + 2 };
 const SEED = { seedSize: 2000, seedTasks: 20_000 };
 // A probe that waits behind heavy work waits hundreds of milliseconds; the bound leaves room for a
 // busy machine.
@@ -27,12 +31,6 @@ const assertProbe = (ms: number[], failures: number, what: string) => {
   assert.ok(ms.length > 20, `${what}: the probe ran (${ms.length} answers)`);
   const p99 = percentile(ms, 99);
   assert.ok(p99 < PROBE_P99_MS, `${what}: probe p99 ${p99.toFixed(1)} ms`);
-};
-
-const until = (ms: number) => {
-  let done = false;
-  const end = sleep(ms).then(() => (done = true));
-  return { end, done: () => done };
 };
 
 describe('clients that never read', { timeout: 150_000 }, () => {
@@ -84,20 +82,7 @@ describe('heavy work under load', { timeout: 240_000 }, () => {
     let accepted = 0;
     const loop = (async () => {
       for (let i = 0; !run.done(); i++) {
-        const day = new Date(Date.now() + (400 + i) * 86_400_000).toISOString().slice(0, 10);
-        const boId = `EMP-${String(1 + i).padStart(6, '0')}`;
-        const applied = await send(server.port, `task/createleave/${boId}`, {
-          method: 'POST',
-          headers: { isurgent: 'false' },
-          body: JSON.stringify({
-            startDate: day,
-            endDate: day,
-            type: 'UNPAID',
-            compensation: 'None',
-            reason: 'Load',
-          }),
-        });
-        if (applied.body.toString() === '"PASS"') accepted++;
+        if (await applyForLeave(server.port, `EMP-${String(1 + i).padStart(6, '0')}`, 400 + i)) accepted++;
         const list = await send(server.port, 'task/list', { timeoutMs: 60_000 });
         assert.equal(list.status, 200);
       }
@@ -184,19 +169,8 @@ describe('a flood of half-sent requests', { timeout: 120_000 }, () => {
     }
     flood.destroy();
     assert.ok(recovered !== undefined && recovered < 15_000, `answered again after ${recovered} ms`);
-    const day = new Date(Date.now() + 500 * 86_400_000).toISOString().slice(0, 10);
-    const applied = await send(server.port, 'task/createleave/EMP-000003', {
-      method: 'POST',
-      headers: { isurgent: 'false' },
-      body: JSON.stringify({
-        startDate: day,
-        endDate: day,
-        type: 'UNPAID',
-        compensation: 'None',
-        reason: 'After',
-      }),
-    });
-    assert.equal(applied.status, 200, 'the database still takes writes');
+    assert.ok(await applyForLeave(server.port, 'EMP-000003', 500), 'the database still takes writes');
+
     assert.doesNotMatch(server.output(), /EMFILE|SQLITE_CANTOPEN|unable to open/);
   });
 });

@@ -178,6 +178,30 @@ export async function probe(
 
 export const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** A time span: `end` resolves when it is over, `done()` tells whether it is. */
+export function until(ms: number): { end: Promise<unknown>; done: () => boolean } {
+  let over = false;
+  const end = sleep(ms).then(() => (over = true));
+  return { end, done: () => over };
+}
+
+/** One day of unpaid leave for `boId`, `daysAhead` from today; true when it was accepted. */
+export async function applyForLeave(port: number, boId: string, daysAhead: number): Promise<boolean> {
+  const day = new Date(Date.now() + daysAhead * 86_400_000).toISOString().slice(0, 10);
+  const applied = await send(port, `task/createleave/${boId}`, {
+    method: 'POST',
+    headers: { isurgent: 'false' },
+    body: JSON.stringify({
+      startDate: day,
+      endDate: day,
+      type: 'UNPAID',
+      compensation: 'None',
+      reason: 'Load',
+    }),
+  });
+  return applied.status === 200 && applied.body.toString() === '"PASS"';
+}
+
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);

@@ -48,10 +48,11 @@ const REFUSED = 'Wrong user name or password';
 
 function tooMany(reply: FastifyReply, ms: number, what: string): HttpError {
   const seconds = Math.ceil(ms / 1000);
+  const minutes = Math.ceil(seconds / 60);
   reply.header('Retry-After', String(seconds));
   return new HttpError(
     429,
-    `Too many failed sign-ins ${what}; try again in ${Math.ceil(seconds / 60)} minutes`,
+    `Too many failed sign-ins ${what}; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
   );
 }
 
