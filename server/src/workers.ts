@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Piscina } from 'piscina';
 import { HttpError } from './errors.ts';
 
@@ -29,4 +30,12 @@ export function workerPool(file: URL, options: PoolOptions): Piscina {
 export async function runOn<T>(pool: Piscina, task: unknown, busyMessage: string): Promise<T> {
   if (pool.queueSize >= pool.options.maxQueue) throw new HttpError(503, busyMessage);
   return (await pool.run(task)) as T;
+}
+
+/** For `.catch`: a busy answer on its way out says when to come back. */
+export function retryLater(reply: FastifyReply, seconds = 5): (err: unknown) => never {
+  return (err) => {
+    if (err instanceof HttpError && err.statusCode === 503) reply.header('Retry-After', String(seconds));
+    throw err;
+  };
 }

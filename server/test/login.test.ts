@@ -244,6 +244,37 @@ describe('sign-in limit per user name', () => {
 });
 
 describe('password hashing pool', () => {
+  it('answers sign-ins beyond its queue at once with 503 and the error body', async () => {
+    // A real cost, so that the checks pile up.
+    const server = await startServer({}, { hashCost: { N: 2 ** 15, r: 8, p: 1 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          server.app.inject({ method: 'GET', url: LOGIN, headers: loginHeaders(`nobody-${i}`, 'guess') }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      assert.ok(statuses.includes(401), 'the queued checks ran');
+      const busy = answers.filter((a) => a.statusCode === 503);
+      assert.ok(busy.length > 0, `some refused as busy: ${statuses.join(' ')}`);
+      for (const a of busy) {
+        // A server-side status: the body says no more than that.
+        assert.deepEqual(a.json(), {
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: 'Service Unavailable',
+        });
+        assert.equal(a.headers['retry-after'], '5');
+      }
+      assert.deepEqual(
+        statuses.filter((s) => s !== 401 && s !== 503),
+        [],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses work beyond its queue at once with 503, and finishes what it took', async () => {
     const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), { threads: 1, queue: 1 });
     try {

@@ -11,7 +11,7 @@ import {
   type PictureKind,
   type TaskStatusPicture,
 } from '../pictures.ts';
-import { runOn, workerPool } from '../workers.ts';
+import { retryLater, runOn, workerPool } from '../workers.ts';
 
 export interface PicturesRoutesOptions {
   db: HrDatabase;
@@ -73,7 +73,7 @@ export const picturesRoutes: FastifyPluginAsync<PicturesRoutesOptions> = async (
     async (request, reply) => {
       const found = lookup(request.params.file);
       if (found === undefined) throw notFound('No such picture');
-      const picture = await found;
+      const picture = await found.catch(retryLater(reply));
       reply
         .header('Cache-Control', 'public, max-age=86400')
         .header('ETag', picture.etag)

@@ -9,7 +9,7 @@ import { HttpError, unauthorized } from '../errors.ts';
 import type { PasswordCheck } from '../password-worker.ts';
 import type { ScryptCost } from '../passwords.ts';
 import { FailureLimit } from '../sign-in-limits.ts';
-import { runOn, workerPool } from '../workers.ts';
+import { retryLater, runOn, workerPool } from '../workers.ts';
 import { ErrorSchema } from './schemas.ts';
 
 export interface UsersRoutesOptions {
@@ -101,7 +101,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
       const user = opts.db.findLoginUser(name);
       const matches = await check(
         user === undefined ? { password, burn: opts.hashCost } : { password, stored: user.passwordHash },
-      );
+      ).catch(retryLater(reply));
       if (user === undefined || !matches) {
         byAddress.fail(request.ip);
         byUser.fail(name);
