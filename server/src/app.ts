@@ -5,11 +5,11 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { requireDataAccess, type AccessSettings } from './auth.ts';
 import {
   allowedOrigins,
+  connectionCap,
   contentSecurityPolicy,
   CORS_HEADERS,
   defaultSettings,
@@ -21,7 +21,6 @@ import { EmployeeTexts } from './directory.ts';
 import {
   earlyErrorOptions,
   errorBody,
-  HttpError,
   installErrorHandling,
   installProtocolChecks,
   logClientDropsAsDebug,
@@ -111,9 +110,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const helmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
   };
+  const early = earlyErrorOptions(helmetOptions);
   const app = Fastify({
     // Every answer, even those written before any hook runs, is the JSON error body with the security headers.
-    ...earlyErrorOptions(helmetOptions),
+    ...early,
     logger: {
       level: settings.logLevel,
       hooks: { logMethod: logClientDropsAsDebug },
@@ -124,12 +124,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: settings.trustProxy,
-    requestTimeout: 30_000,
     bodyLimit: 64 * 1024,
     // A field of the wrong JSON type is refused, not stored as its text ("12345", "true", "NOPAY" from
     // ["NOPAY"]). Headers and path parameters are strings and their schemas say so, so nothing needs coercing.
     ajv: { customOptions: { coerceTypes: false } },
+    // No connection holds memory or a descriptor for long: a client that stops reading (or sending)
+    // is cut after 15 s without progress (Node may allow a second period while a write is under
+    // way), one that has not sent its headers after 10 s (checked every second), an idle keep-alive
+    // after 5 s, any request after 30 s; and there are never so many that descriptors run out.
+    connectionTimeout: 15_000,
+    keepAliveTimeout: 5_000,
+    requestTimeout: 30_000,
+    // Merged with the early error options' own http settings (Host checked by a hook there).
+    http: { ...early.http, headersTimeout: 10_000, connectionsCheckingInterval: 1_000 },
   });
+  app.server.maxConnections = connectionCap(settings.maxConnections);
   app.addHook('onClose', async () => db.close());
 
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
@@ -153,11 +162,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     allowedHeaders: CORS_HEADERS,
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(context.statusCode, `Too many requests; try again in ${context.after}`),
-  });
 
   const employees = new EmployeeTexts(db);
   const access: AccessSettings = { tenantId: settings.tenantId, apiUserIds: settings.apiUserIds };
@@ -167,8 +171,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       api.addHook('onSend', async (_request, reply) => {
         if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       });
-      await api.register(usersRoutes, { db, access, loginRateLimit: settings.loginRateLimit, hashCost });
-      await api.register(picturesRoutes, { db });
+      await api.register(usersRoutes, {
+        db,
+        access,
+        loginRateLimit: settings.loginRateLimit,
+        loginNameLimit: settings.loginNameLimit,
+        hashCost,
+        now,
+      });
+      await api.register(picturesRoutes, {
+        db,
+        pictureCount: seed.employees + db.listDepartments().length,
+      });
       await api.register(async (data) => {
         data.addHook('onRequest', requireDataAccess(access));
         for (const area of [...dataAreas, ...(options.extraDataRoutes ?? [])])

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -18,6 +19,8 @@ export interface Settings {
   demoUsername: string;
   demoPassword: string;
   loginRateLimit: number;
+  loginNameLimit: number;
+  maxConnections: number;
   corsOrigins: string[];
   logLevel: string;
   trustProxy: boolean;
@@ -40,7 +43,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   apiUserIds: ['norvane-app'],
   demoUsername: 'demo',
   demoPassword: DEFAULT_DEMO_PASSWORD,
-  loginRateLimit: 10,
+  loginRateLimit: 100,
+  loginNameLimit: 10,
+  maxConnections: 2000,
   corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
   logLevel: 'info',
   trustProxy: false,
@@ -60,6 +65,8 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   demoUsername: 'NORVANE_DEMO_USERNAME',
   demoPassword: 'NORVANE_DEMO_PASSWORD',
   loginRateLimit: 'NORVANE_LOGIN_RATE_LIMIT',
+  loginNameLimit: 'NORVANE_LOGIN_NAME_LIMIT',
+  maxConnections: 'NORVANE_MAX_CONNECTIONS',
   corsOrigins: 'NORVANE_CORS_ORIGINS',
   logLevel: 'NORVANE_LOG_LEVEL',
   trustProxy: 'NORVANE_TRUST_PROXY',
@@ -106,6 +113,10 @@ export function validateSettings(s: Settings): Settings {
     throw new SettingsError(`${where('seedTasks')} must be between 0 and ${MAX_SEED_TASKS}`);
   if (!Number.isInteger(s.loginRateLimit) || s.loginRateLimit < 1)
     throw new SettingsError(`${where('loginRateLimit')} must be at least 1`);
+  if (!Number.isInteger(s.loginNameLimit) || s.loginNameLimit < 1)
+    throw new SettingsError(`${where('loginNameLimit')} must be at least 1`);
+  if (!Number.isInteger(s.maxConnections) || s.maxConnections < 1)
+    throw new SettingsError(`${where('maxConnections')} must be at least 1`);
   if (s.apiUserIds.length === 0)
     throw new SettingsError(`${where('apiUserIds')} must name at least one API user id`);
   if (!LOG_LEVELS.includes(s.logLevel))
@@ -150,6 +161,12 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (demoPassword !== undefined) s.demoPassword = demoPassword;
   const rate = e('loginRateLimit');
   if (rate !== undefined) s.loginRateLimit = intIn(ENV_NAMES.loginRateLimit, rate, 1, 1_000_000);
+  const nameFailures = e('loginNameLimit');
+  if (nameFailures !== undefined)
+    s.loginNameLimit = intIn(ENV_NAMES.loginNameLimit, nameFailures, 1, 1_000_000);
+  const connections = e('maxConnections');
+  if (connections !== undefined)
+    s.maxConnections = intIn(ENV_NAMES.maxConnections, connections, 1, 1_000_000);
   const cors = e('corsOrigins');
   if (cors !== undefined) s.corsOrigins = list(cors);
   const level = e('logLevel');
@@ -187,6 +204,25 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (flags.static !== undefined) s.staticDir = resolve(nonEmpty('--static', flags.static));
 
   return validateSettings(s);
+}
+
+/** The process's soft limit on open files, where the system tells it (Linux); undefined elsewhere. */
+export function openFileLimit(limits = '/proc/self/limits'): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync(limits, 'utf8'));
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Descriptors kept free of client connections: the database and its journal, worker threads, logs.
+export const RESERVED_DESCRIPTORS = 64;
+
+/** Connections to accept at once: the setting, but always some way below the descriptor limit. */
+export function connectionCap(wanted: number, descriptors = openFileLimit()): number {
+  if (descriptors === undefined) return wanted;
+  return Math.max(1, Math.min(wanted, descriptors - RESERVED_DESCRIPTORS));
 }
 
 /**

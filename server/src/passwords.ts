@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export interface ScryptCost {
   N: number;
@@ -16,14 +16,25 @@ const MAX_MEM = 256 * 1024 * 1024;
 // Refuse stored parameters that would make one verification unreasonably costly.
 const MAX_N = 2 ** 20;
 
+const scryptOptions = (cost: ScryptCost): ScryptOptions => ({
+  N: cost.N,
+  r: cost.r,
+  p: cost.p,
+  maxmem: MAX_MEM,
+});
+
 function derive(password: string, salt: Buffer, cost: ScryptCost, keyLength = KEY_LENGTH): Promise<Buffer> {
-  const options: ScryptOptions = { N: cost.N, r: cost.r, p: cost.p, maxmem: MAX_MEM };
   return new Promise((resolve, reject) => {
     // NFC, so the same password typed on keyboards that compose differently still matches.
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (err, key) =>
+    scrypt(password.normalize('NFC'), salt, keyLength, scryptOptions(cost), (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
+}
+
+/** The same on the calling thread: for a worker thread of its own, away from libuv's shared pool. */
+function deriveSync(password: string, salt: Buffer, cost: ScryptCost, keyLength = KEY_LENGTH): Buffer {
+  return scryptSync(password.normalize('NFC'), salt, keyLength, scryptOptions(cost));
 }
 
 /** A self-describing hash: `scrypt$N=..,r=..,p=..$<salt base64>$<key base64>`. */
@@ -53,6 +64,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(candidate, parsed.key);
 }
 
+/** `verifyPassword` on the calling thread. */
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const parsed = parse(stored);
+  if (!parsed) return false;
+  return timingSafeEqual(deriveSync(password, parsed.salt, parsed.cost, parsed.key.length), parsed.key);
+}
+
 /** The cost a stored hash was made with, to tell when it should be renewed. */
 export function hashCost(stored: string): ScryptCost | undefined {
   return parse(stored)?.cost;
@@ -64,4 +82,9 @@ export function hashCost(stored: string): ScryptCost | undefined {
  */
 export async function burnVerification(password: string, cost: ScryptCost): Promise<void> {
   await derive(password, randomBytes(SALT_LENGTH), cost);
+}
+
+/** `burnVerification` on the calling thread. */
+export function burnVerificationSync(password: string, cost: ScryptCost): void {
+  deriveSync(password, randomBytes(SALT_LENGTH), cost);
 }

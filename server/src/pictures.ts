@@ -181,7 +181,8 @@ function statusPng(status: TaskStatusPicture): Buffer {
   });
 }
 
-function render(kind: PictureKind, key: string): Picture {
+/** Draws one picture: some milliseconds of CPU, so the server does it on a worker thread. */
+export function drawPicture(kind: PictureKind, key: string): Picture {
   const body =
     kind === 'employee'
       ? employeeJpeg(key)
@@ -192,13 +193,22 @@ function render(kind: PictureKind, key: string): Picture {
   return { body, contentType: kind === 'employee' ? 'image/jpeg' : 'image/png', etag };
 }
 
-/** Renders pictures on first use and keeps the most recently used ones. */
+export type Drawer = (kind: PictureKind, key: string) => Promise<Picture>;
+
+/**
+ * Draws pictures on first use and keeps the most recently used ones; sized to the data, every
+ * picture is drawn once. Requests for a picture being drawn wait for that one drawing.
+ */
 export class PictureCache {
   private readonly entries = new Map<string, Picture>();
+  private readonly drawing = new Map<string, Promise<Picture>>();
 
-  constructor(private readonly capacity = 2000) {}
+  constructor(
+    private readonly capacity = 2000,
+    private readonly draw: Drawer = async (kind, key) => drawPicture(kind, key),
+  ) {}
 
-  get(kind: PictureKind, key: string): Picture {
+  async get(kind: PictureKind, key: string): Promise<Picture> {
     const id = `${kind}:${key}`;
     const hit = this.entries.get(id);
     if (hit !== undefined) {
@@ -207,10 +217,23 @@ export class PictureCache {
       this.entries.set(id, hit);
       return hit;
     }
-    const picture = render(kind, key);
-    this.entries.set(id, picture);
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
-    return picture;
+    let pending = this.drawing.get(id);
+    if (pending === undefined) {
+      pending = this.draw(kind, key).then(
+        (picture) => {
+          this.drawing.delete(id);
+          this.entries.set(id, picture);
+          if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+          return picture;
+        },
+        (err: unknown) => {
+          this.drawing.delete(id);
+          throw err;
+        },
+      );
+      this.drawing.set(id, pending);
+    }
+    return pending;
   }
 
   get size(): number {

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
-import { defaultSettings, loadSettings, SettingsError } from '../src/config.ts';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  connectionCap,
+  defaultSettings,
+  loadSettings,
+  openFileLimit,
+  RESERVED_DESCRIPTORS,
+  SettingsError,
+} from '../src/config.ts';
+import { makeTempDir } from './helpers.ts';
 
 describe('settings', () => {
   it('defaults to a local, unexposed server', () => {
@@ -25,6 +35,8 @@ describe('settings', () => {
       NORVANE_API_USERS: 'kiosk, norvane-app ,',
       NORVANE_CORS_ORIGINS: 'https://hr.example',
       NORVANE_LOGIN_RATE_LIMIT: '1000',
+      NORVANE_LOGIN_NAME_LIMIT: '7',
+      NORVANE_MAX_CONNECTIONS: '300',
       NORVANE_RESEED: 'true',
       NORVANE_TRUST_PROXY: '1',
     };
@@ -37,6 +49,8 @@ describe('settings', () => {
     assert.deepEqual(fromEnv.apiUserIds, ['kiosk', 'norvane-app']);
     assert.deepEqual(fromEnv.corsOrigins, ['https://hr.example']);
     assert.equal(fromEnv.loginRateLimit, 1000);
+    assert.equal(fromEnv.loginNameLimit, 7);
+    assert.equal(fromEnv.maxConnections, 300);
     assert.equal(fromEnv.reseed, true);
     assert.equal(fromEnv.trustProxy, true);
 
@@ -70,6 +84,8 @@ describe('settings', () => {
     { name: 'more tasks than the seed allows', argv: ['--seed-tasks', '300000'], env: {} },
     { name: 'a task count that is not a number', argv: [], env: { NORVANE_SEED_TASKS: 'many' } },
     { name: 'a rate limit of zero', argv: [], env: { NORVANE_LOGIN_RATE_LIMIT: '0' } },
+    { name: 'a user-name failure limit of zero', argv: [], env: { NORVANE_LOGIN_NAME_LIMIT: '0' } },
+    { name: 'a connection cap of zero', argv: [], env: { NORVANE_MAX_CONNECTIONS: '0' } },
     { name: 'no API user ids', argv: [], env: { NORVANE_API_USERS: ' , ' } },
     { name: 'an empty demo password', argv: [], env: { NORVANE_DEMO_PASSWORD: '' } },
     { name: 'an unknown log level', argv: [], env: { NORVANE_LOG_LEVEL: 'loud' } },
@@ -85,5 +101,32 @@ describe('settings', () => {
   it('keeps its defaults unchanged by a load', () => {
     loadSettings([], { NORVANE_API_USERS: 'other' }).apiUserIds.push('more');
     assert.deepEqual(defaultSettings.apiUserIds, ['norvane-app']);
+  });
+
+  describe('connection cap', () => {
+    const cases = [
+      { name: 'the setting, far below the descriptor limit', wanted: 2000, limit: 65_536, cap: 2000 },
+      {
+        name: 'below the descriptor limit, with room to spare',
+        wanted: 2000,
+        limit: 1024,
+        cap: 1024 - RESERVED_DESCRIPTORS,
+      },
+      { name: 'the setting, when the limit is unknown', wanted: 2000, limit: undefined, cap: 2000 },
+      { name: 'at least one, under an absurdly low limit', wanted: 2000, limit: 10, cap: 1 },
+    ];
+    for (const c of cases) it(`is ${c.name}`, () => assert.equal(connectionCap(c.wanted, c.limit), c.cap));
+
+    it('reads the soft limit on open files', async () => {
+      const file = join(await makeTempDir(), 'limits');
+      writeFileSync(
+        file,
+        'Limit                     Soft Limit           Hard Limit           Units\n' +
+          'Max processes             127389               127389               processes\n' +
+          'Max open files            4096                 524288               files\n',
+      );
+      assert.equal(openFileLimit(file), 4096);
+      assert.equal(openFileLimit(join(file, 'missing')), undefined);
+    });
   });
 });

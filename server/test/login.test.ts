@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addUser } from '../src/accounts.ts';
+import { HttpError } from '../src/errors.ts';
+import { runOn, workerPool } from '../src/workers.ts';
 import {
   DEMO,
   FAST_HASH,
@@ -8,6 +10,7 @@ import {
   PREFIX,
   startServer,
   TENANT,
+  TestClock,
   wire,
   type TestServer,
 } from './helpers.ts';
@@ -181,6 +184,120 @@ describe('sign-in rate limit', () => {
       headers: loginHeaders(DEMO.username, DEMO.password),
     });
     assert.equal(otherClient.statusCode, 200);
+  });
+
+  it('counts only failures: a whole office behind one address signs in', async () => {
+    for (let i = 0; i < 6; i++) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: LOGIN,
+        remoteAddress: '127.0.0.20',
+        headers: loginHeaders(DEMO.username, DEMO.password),
+      });
+      assert.equal(res.statusCode, 200, `sign-in ${i + 1}`);
+    }
+  });
+});
+
+describe('sign-in limit per user name', () => {
+  let server: TestServer;
+  const clock = new TestClock(new Date('2026-03-02T09:00:00Z'));
+  let address = 0;
+  const attempt = (password: string, username = DEMO.username) =>
+    server.app.inject({
+      method: 'GET',
+      url: LOGIN,
+      // A new address each time: the lock follows the name, not where the attempts come from.
+      remoteAddress: `10.0.0.${++address}`,
+      headers: loginHeaders(username, password),
+    });
+  before(async () => {
+    server = await startServer({ loginRateLimit: 1000, loginNameLimit: 3 }, { now: clock.now });
+    await addUser(
+      server.app.hr.db,
+      { username: 'colleague', password: 'own-secret-1', employeeBoId: 'EMP-000002' },
+      FAST_HASH,
+    );
+  });
+  after(() => server.close());
+
+  it('locks the name for its window after its failures, from any address, and no other name', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await attempt('wrong')).statusCode, 401);
+    const locked = await attempt(DEMO.password);
+    assert.equal(locked.statusCode, 429);
+    assert.equal(Number(locked.headers['retry-after']), 15 * 60);
+    assert.deepEqual(Object.keys(locked.json()).sort(), ['error', 'message', 'statusCode']);
+    assert.match(locked.json().message, /user name; try again in 15 minutes/);
+    assert.equal((await attempt('own-secret-1', 'colleague')).statusCode, 200, 'another name is not locked');
+
+    clock.advance(15 * 60_000);
+    assert.equal((await attempt(DEMO.password)).statusCode, 200, 'open again after the window');
+  });
+
+  it('starts counting afresh after a successful sign-in', async () => {
+    clock.advance(60 * 60_000);
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 2; i++) assert.equal((await attempt('wrong', 'colleague')).statusCode, 401);
+      assert.equal((await attempt('own-secret-1', 'colleague')).statusCode, 200, `round ${round + 1}`);
+    }
+  });
+});
+
+describe('password hashing pool', () => {
+  it('answers sign-ins beyond its queue at once with 503 and the error body', async () => {
+    // A real cost, so that the checks pile up.
+    const server = await startServer({}, { hashCost: { N: 2 ** 15, r: 8, p: 1 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          server.app.inject({ method: 'GET', url: LOGIN, headers: loginHeaders(`nobody-${i}`, 'guess') }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      assert.ok(statuses.includes(401), 'the queued checks ran');
+      const busy = answers.filter((a) => a.statusCode === 503);
+      assert.ok(busy.length > 0, `some refused as busy: ${statuses.join(' ')}`);
+      for (const a of busy) {
+        // A server-side status: the body says no more than that.
+        assert.deepEqual(a.json(), {
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: 'Service Unavailable',
+        });
+        assert.equal(a.headers['retry-after'], '5');
+      }
+      assert.deepEqual(
+        statuses.filter((s) => s !== 401 && s !== 503),
+        [],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses work beyond its queue at once with 503, and finishes what it took', async () => {
+    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), { threads: 1, queue: 1 });
+    try {
+      const checks = Array.from({ length: 4 }, () =>
+        runOn<boolean>(pool, { password: 'x', burn: { N: 2 ** 14, r: 8, p: 1 } }, 'busy').then(
+          (matched) => ({ matched }),
+          (err: unknown) => ({ err }),
+        ),
+      );
+      const outcomes = await Promise.all(checks);
+      const refused = outcomes.filter((o) => 'err' in o);
+      assert.ok(refused.length >= 2, `${refused.length} of 4 refused`);
+      for (const o of refused) {
+        assert.ok(o.err instanceof HttpError);
+        assert.equal(o.err.statusCode, 503);
+      }
+      assert.ok(
+        outcomes.some((o) => 'matched' in o && o.matched === false),
+        'the queued check ran',
+      );
+    } finally {
+      await pool.destroy();
+    }
   });
 });
 

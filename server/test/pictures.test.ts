@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { PictureCache, PICTURE_SIZE } from '../src/pictures.ts';
+import { drawPicture, PictureCache, PICTURE_SIZE } from '../src/pictures.ts';
 import { PREFIX, startServer, type TestServer } from './helpers.ts';
 
 const PICTURES = `${PREFIX}/resources/emp`;
@@ -78,7 +78,7 @@ describe('pictures', () => {
     assert.ok(!first.equals(await get('EMP-000003.jpg')));
     assert.ok(!(await get('completed.png')).equals(await get('cancelled.png')));
     // Pictures are made from the key alone, so every fresh server makes the same bytes.
-    assert.ok(new PictureCache().get('employee', 'EMP-000002').body.equals(first));
+    assert.ok((await new PictureCache().get('employee', 'EMP-000002')).body.equals(first));
   });
 
   it('answers 404 JSON to dot segments sent as they are on a real socket', async () => {
@@ -106,14 +106,26 @@ describe('pictures', () => {
     assert.equal(again.rawPayload.length, 0);
   });
 
-  it('keeps only as many pictures as its capacity', () => {
+  it('keeps only as many pictures as its capacity', async () => {
     const cache = new PictureCache(2);
-    const a = cache.get('status', 'active');
-    cache.get('status', 'completed');
-    assert.equal(cache.get('status', 'active'), a, 'a hit is served from the cache');
-    cache.get('status', 'cancelled');
+    const a = await cache.get('status', 'active');
+    await cache.get('status', 'completed');
+    assert.equal(await cache.get('status', 'active'), a, 'a hit is served from the cache');
+    await cache.get('status', 'cancelled');
     assert.equal(cache.size, 2);
     // "completed" was the least recently used, so it went; "active" stayed.
-    assert.equal(cache.get('status', 'active'), a);
+    assert.equal(await cache.get('status', 'active'), a);
+  });
+
+  it('draws a picture once however many ask for it at the same time', async () => {
+    let drawings = 0;
+    const cache = new PictureCache(10, async (kind, key) => {
+      drawings++;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return drawPicture(kind, key);
+    });
+    const all = await Promise.all(Array.from({ length: 5 }, () => cache.get('employee', 'EMP-000002')));
+    assert.equal(drawings, 1);
+    assert.ok(all.every((p) => p === all[0]));
   });
 });

@@ -4,10 +4,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 type Encoding = 'br' | 'gzip';
 
-const encoders: Record<Encoding, (text: string) => Promise<Buffer>> = {
+const encoders: Record<Encoding, (json: Buffer) => Promise<Buffer>> = {
   // The quality the compression plugin uses for everything else.
-  br: (text) => promisify(brotliCompress)(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
-  gzip: (text) => promisify(gzip)(text),
+  br: (json) => promisify(brotliCompress)(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (json) => promisify(gzip)(json),
 };
 
 /** The encoding to answer in: brotli, else gzip, of those the client accepts (q above 0). */
@@ -23,32 +23,75 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   return undefined;
 }
 
+/** What an answer is built as: JSON text, or its UTF-8 bytes (as a worker thread hands them back). */
+export type AnswerBuilder = () => string | Uint8Array | Promise<string | Uint8Array>;
+
+interface Kept {
+  version: number;
+  /** Whether the build has begun reading the data; until then newer versions may join it. */
+  started: boolean;
+  json: Promise<Buffer>;
+  encoded: Map<Encoding, Promise<Buffer>>;
+}
+
+function asBuffer(built: string | Uint8Array): Buffer {
+  return typeof built === 'string'
+    ? Buffer.from(built)
+    : Buffer.from(built.buffer, built.byteOffset, built.byteLength);
+}
+
 /**
- * A large answer kept as JSON text, and in each compressed form once asked for, until the data it
- * is built from changes: many megabytes at scale, which would otherwise be built and compressed
- * again on every request.
+ * A large answer kept as one buffer of JSON, and one of each compressed form once asked for,
+ * until the data it is built from changes: many megabytes at scale. Every request of a version
+ * is sent the same buffers, so a hundred clients that do not read cost no more memory than one.
+ * One build runs at a time; versions that arrive meanwhile share the next one.
  */
 export class KeptAnswer {
-  private version: number | undefined;
-  private json = '';
-  private encoded = new Map<Encoding, Promise<Buffer>>();
+  private kept?: Kept;
 
-  constructor(private readonly build: () => string) {}
+  constructor(private readonly build: AnswerBuilder) {}
 
-  /** `version` changes whenever the answer's data may have. */
-  async send(request: FastifyRequest, reply: FastifyReply, version: number): Promise<FastifyReply> {
-    if (version !== this.version) {
-      this.json = this.build();
-      this.version = version;
-      this.encoded = new Map();
+  private answer(version: number): Kept {
+    const last = this.kept;
+    if (last !== undefined && version <= last.version) return last;
+    if (last !== undefined && !last.started) {
+      // Not begun yet, so it will read data at least this new.
+      last.version = version;
+      return last;
     }
+    const before = last?.json.then(
+      () => undefined,
+      () => undefined,
+    );
+    const next: Kept = {
+      version,
+      started: false,
+      encoded: new Map(),
+      json: Promise.resolve(Buffer.alloc(0)),
+    };
+    next.json = (before ?? Promise.resolve()).then(async () => {
+      next.started = true;
+      return asBuffer(await this.build());
+    });
+    // A failed build is not kept: the next request tries again.
+    next.json.catch(() => {
+      if (this.kept === next) this.kept = undefined;
+    });
+    this.kept = next;
+    return next;
+  }
+
+  /** `version` grows whenever the answer's data may have changed. */
+  async send(request: FastifyRequest, reply: FastifyReply, version: number): Promise<FastifyReply> {
+    const kept = this.answer(version);
+    const json = await kept.json;
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    if (encoding === undefined) return reply.send(this.json);
-    let body = this.encoded.get(encoding);
+    if (encoding === undefined) return reply.send(json);
+    let body = kept.encoded.get(encoding);
     if (body === undefined) {
-      body = encoders[encoding](this.json);
-      this.encoded.set(encoding, body);
+      body = encoders[encoding](json);
+      kept.encoded.set(encoding, body);
     }
     return reply.header('Content-Encoding', encoding).send(await body);
   }

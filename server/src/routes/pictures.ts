@@ -3,12 +3,27 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { HrDatabase } from '../db.ts';
 import { notFound } from '../errors.ts';
-import { PictureCache, TASK_STATUS_PICTURES, type Picture, type TaskStatusPicture } from '../pictures.ts';
+import type { PictureTask } from '../picture-worker.ts';
+import {
+  PictureCache,
+  TASK_STATUS_PICTURES,
+  type Picture,
+  type PictureKind,
+  type TaskStatusPicture,
+} from '../pictures.ts';
+import { retryLater, runOn, workerPool } from '../workers.ts';
 
 export interface PicturesRoutesOptions {
   db: HrDatabase;
+  /** Pictures the data holds (employees and departments); the cache keeps that many. */
+  pictureCount: number;
   cache?: PictureCache;
 }
+
+// A drawing takes about 13 ms; two threads draw a full directory in a minute or so, and a flood of
+// new keys beyond a short queue is told to come back instead of piling up.
+const DRAW_THREADS = 2;
+const DRAW_QUEUE = 200;
 
 // A key and its extension; anything else (dots, slashes, odd characters) is simply unknown.
 const FILE = /^([A-Za-z0-9][A-Za-z0-9_-]{0,63})\.(jpg|png)$/;
@@ -23,23 +38,42 @@ function isTaskStatus(key: string): key is TaskStatusPicture {
  */
 export const picturesRoutes: FastifyPluginAsync<PicturesRoutesOptions> = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const cache = opts.cache ?? new PictureCache();
+  let cache = opts.cache;
+  if (cache === undefined) {
+    const pool = workerPool(new URL('../picture-worker.ts', import.meta.url), {
+      threads: DRAW_THREADS,
+      queue: DRAW_QUEUE,
+    });
+    app.addHook('onClose', async () => pool.destroy());
+    const draw = async (kind: PictureKind, key: string): Promise<Picture> => {
+      const task: PictureTask = { kind, key };
+      const drawn = await runOn<Omit<Picture, 'body'> & { body: Uint8Array }>(
+        pool,
+        task,
+        'Too many pictures asked for at once; try again shortly',
+      );
+      return { ...drawn, body: Buffer.from(drawn.body.buffer, drawn.body.byteOffset, drawn.body.byteLength) };
+    };
+    cache = new PictureCache(opts.pictureCount + TASK_STATUS_PICTURES.length, draw);
+  }
+  const pictures = cache;
 
-  const lookup = (file: string): Picture | undefined => {
+  const lookup = (file: string): Promise<Picture> | undefined => {
     const m = FILE.exec(file);
     if (!m) return undefined;
     const key = m[1]!;
-    if (m[2] === 'jpg') return opts.db.employeeExists(key) ? cache.get('employee', key) : undefined;
-    if (isTaskStatus(key)) return cache.get('status', key);
-    return opts.db.departmentExists(key) ? cache.get('department', key) : undefined;
+    if (m[2] === 'jpg') return opts.db.employeeExists(key) ? pictures.get('employee', key) : undefined;
+    if (isTaskStatus(key)) return pictures.get('status', key);
+    return opts.db.departmentExists(key) ? pictures.get('department', key) : undefined;
   };
 
   api.get(
     '/resources/emp/:file',
     { schema: { params: Type.Object({ file: Type.String() }) } },
     async (request, reply) => {
-      const picture = lookup(request.params.file);
-      if (picture === undefined) throw notFound('No such picture');
+      const found = lookup(request.params.file);
+      if (found === undefined) throw notFound('No such picture');
+      const picture = await found.catch(retryLater(reply));
       reply
         .header('Cache-Control', 'public, max-age=86400')
         .header('ETag', picture.etag)

@@ -2,43 +2,27 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { DataArea } from '../app.ts';
 import { notFound } from '../errors.ts';
 import { employeeRecord, taskRecord } from '../records.ts';
+import { taskListJson } from '../task-list.ts';
+import { workerPool } from '../workers.ts';
 import { KeptAnswer } from './kept.ts';
 import { BoIdParams } from './schemas.ts';
-
-const PEOPLE = ['createdBy', 'assignee', 'targetEmployee'] as const;
 
 /** Workflow tasks, newest first, and one task: the `Task` record of src/records.ts. */
 export const tasksRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, employees } = opts;
 
-  // The answer can hold tens of thousands of tasks, so an employee goes whole the first time it
-  // appears (reading the tasks in order, and in a task its creator, assignee and target) and by
-  // its `id` after that. The JSON is written here directly, field by field as `taskRecord` has
-  // them, and kept until the tasks change.
-  const listJson = () => {
-    const { tasks, comments } = db.listTasks();
-    const sent = new Set<number>();
-    const parts: string[] = [];
-    for (const [id, boId, status, type, createdBy, assignee, target, creationDate] of tasks) {
-      let json = `{"id":${id},"boId":${JSON.stringify(boId)},"workItem":{"workItemStatus":${JSON.stringify(status)},"workItemType":${JSON.stringify(type)}}`;
-      [createdBy, assignee, target].forEach((person, i) => {
-        if (person === null) return;
-        let value: string | number | undefined = person;
-        if (!sent.has(person)) {
-          value = employees.text(person);
-          if (value !== undefined) sent.add(person);
-        }
-        if (value !== undefined) json += `,"${PEOPLE[i]}":${value}`;
-      });
-      json += `,"creationDate":${JSON.stringify(creationDate)}`;
-      const said = comments.get(id);
-      if (said !== undefined) json += `,"comments":${JSON.stringify(said)}`;
-      parts.push(`${json}}`);
-    }
-    return `[${parts.join(',')}]`;
-  };
-  const list = new KeptAnswer(listJson);
+  // Rebuilding the list after a change takes a good part of a second at scale: a worker thread
+  // does it on its own connection, so that other requests are not held up meanwhile. An in-memory
+  // database is seen by this connection only.
+  const onDisk = db.sqlite.name !== ':memory:' && db.sqlite.name !== '';
+  const pool = onDisk
+    ? workerPool(new URL('../task-list-worker.ts', import.meta.url), { threads: 1 })
+    : undefined;
+  if (pool !== undefined) app.addHook('onClose', async () => pool.destroy());
+  const list = new KeptAnswer(() =>
+    pool === undefined ? taskListJson(db, employees) : (pool.run(db.sqlite.name) as Promise<Uint8Array>),
+  );
 
   api.get('/task/list', async (request, reply) => list.send(request, reply, db.tasksVersion));
 

@@ -1,0 +1,309 @@
+/**
+ * Server load benchmark: the reference HR server at 10,000 employees and 50,000 tasks, each scenario
+ * on a fresh database in its own process, under the hostile loads below, while a probe times an
+ * ordinary request (a few milliseconds when the server is idle) one after another:
+ *
+ *   non-readers  100 sockets ask for the task list without Accept-Encoding and never read
+ *   apply+list   one client applies for leave, then reads the task list, for 20 s
+ *   pictures     50 connections cycling through every employee's picture, for 20 s
+ *   sign-ins     8 sign-ins a second at the real hashing cost, for 20 s; the probe is a compressed search
+ *   half-sent    6,000 requests that never finish their headers, from two loopback addresses, for 15 s,
+ *                against a server limited to 4,096 descriptors; then the time until it answers again
+ *
+ * The idle row is the same probe on the same server before any load: the figure that holds on a
+ * busy machine is the ratio to it. Each run writes bench/results/server-load-<label>.json; with both a
+ * "before" and an "after" file present the table shows them side by side.
+ *
+ * Each scenario runs `--runs` times (7 by default), each time on a fresh server; the table shows the
+ * median of each figure.
+ *
+ *   node --import tsx bench/server-load.ts [--label after] [--runs 7] [--only pictures,sign-ins] [--port 8130]
+ *   node --import tsx bench/server-load.ts --table
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  applyForLeave,
+  descriptorsBackTo,
+  halfSentFlood,
+  nonReaders,
+  percentile,
+  probe,
+  send,
+  sleep,
+  startLoadServer,
+  type LoadServer,
+  until,
+} from '../server/test/load.ts';
+
+const root = resolve(__dirname, '..');
+const { values: args } = parseArgs({
+  options: {
+    label: { type: 'string', default: 'after' },
+    runs: { type: 'string', default: '7' },
+    // Only print the table of the results already written.
+    table: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    port: { type: 'string', default: process.env['BENCH_PORT'] ?? '8130' },
+    'seed-size': { type: 'string', default: '10000' },
+    'seed-tasks': { type: 'string', default: '50000' },
+  },
+});
+const PORT = Number(args.port);
+const SEED = { seedSize: Number(args['seed-size']), seedTasks: Number(args['seed-tasks']) };
+const PROBE = 'employee/EMP-000002';
+// Memory the non-readers may take before the run stops them, so as not to swamp a shared machine.
+const RSS_ABORT = 3 * 2 ** 30;
+
+type Figures = Record<string, number | string>;
+
+const RUNS = Number(args.runs);
+
+/** Per figure, the median of the runs; a figure that is not a number shows each distinct value. */
+function median(runs: Figures[]): Figures {
+  const out: Figures = { runs: runs.length };
+  for (const key of Object.keys(runs[0]!)) {
+    const values = runs.map((r) => r[key]!);
+    if (values.every((v) => typeof v === 'number')) {
+      const sorted = [...values].sort((a, b) => a - b);
+      out[key] = sorted[Math.floor((sorted.length - 1) / 2)]!;
+    } else out[key] = [...new Set(values.map(String))].join(' / ');
+  }
+  return out;
+}
+
+const MiB = (bytes: number) => Math.round(bytes / 2 ** 20);
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+function latency(ms: number[], failures: number, idleP99: number): Figures {
+  const p99 = percentile(ms, 99);
+  return {
+    'probe p50 ms': round(percentile(ms, 50)),
+    'probe p99 ms': round(p99),
+    'probe max ms': round(Math.max(...ms)),
+    'p99 / idle p99': round(p99 / idleP99),
+    'probe failures': failures,
+  };
+}
+
+async function idle(server: LoadServer, path = PROBE, headers?: Record<string, string>): Promise<number> {
+  await send(server.port, path, { headers });
+  const { ms } = await probe(server.port, path, sleep(3000), { headers });
+  return percentile(ms, 99);
+}
+
+async function withServer<T>(
+  run: (server: LoadServer) => Promise<T>,
+  extra: { openFiles?: number; env?: Record<string, string> } = {},
+): Promise<T> {
+  const server = await startLoadServer({ port: PORT, ...SEED, ...extra });
+  try {
+    // The first list builds the kept answer; the scenarios measure what follows.
+    await send(PORT, 'task/list', { timeoutMs: 120_000 });
+    return await run(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+const scenarios: Record<string, () => Promise<Figures>> = {
+  'non-readers': () =>
+    withServer(async (server) => {
+      const idleP99 = await idle(server);
+      const before = server.rss();
+      const descriptors = server.descriptors();
+      let peak = before;
+      let aborted = false;
+      const readers = nonReaders(PORT, 'task/list', 100);
+      await sleep(2000);
+      const connected = server.descriptors() - descriptors;
+      const closed = descriptorsBackTo(server, descriptors, 60_000, () => {
+        peak = Math.max(peak, server.rss());
+        if (peak - before > RSS_ABORT && !aborted) {
+          aborted = true;
+          readers.destroy();
+        }
+      });
+      const { ms, failures } = await probe(PORT, PROBE, closed);
+      readers.destroy();
+      const after = await closed;
+      return {
+        'idle p99 ms': round(idleP99),
+        'RSS before MiB': MiB(before),
+        'RSS growth MiB': aborted ? `> ${MiB(RSS_ABORT)} (stopped)` : MiB(peak - before),
+        'sockets connected': connected,
+        'all closed by server after s': aborted
+          ? 'stopped first'
+          : after === undefined
+            ? 'not within 60'
+            : round(2 + after / 1000),
+        ...latency(ms, failures, idleP99),
+      };
+    }),
+
+  'apply+list': () =>
+    withServer(async (server) => {
+      const idleP99 = await idle(server);
+      const { end, done } = until(20_000);
+      let accepted = 0;
+      const loop = (async () => {
+        for (let i = 0; !done(); i++) {
+          const boId = `EMP-${String(1 + Math.floor(i / 300) * 7 + (i % 300)).padStart(6, '0')}`;
+          if (await applyForLeave(PORT, boId, 400 + (i % 300))) accepted++;
+          await send(PORT, 'task/list', { headers: { 'accept-encoding': 'br, gzip' }, timeoutMs: 120_000 });
+        }
+      })();
+      const { ms, failures } = await probe(PORT, PROBE, end);
+      await loop;
+      return {
+        'idle p99 ms': round(idleP99),
+        'applications accepted': accepted,
+        ...latency(ms, failures, idleP99),
+      };
+    }),
+
+  pictures: () =>
+    withServer(async (server) => {
+      const idleP99 = await idle(server);
+      const { end, done } = until(20_000);
+      let drawn = 0;
+      let busy = 0;
+      const clients = Array.from({ length: 50 }, async (_, c) => {
+        for (let i = c; !done(); i += 50) {
+          const key = `EMP-${String(1 + (i % SEED.seedSize)).padStart(6, '0')}`;
+          const res = await send(PORT, `resources/emp/${key}.jpg`).catch(() => undefined);
+          if (res?.status === 200) drawn++;
+          else busy++;
+        }
+      });
+      const { ms, failures } = await probe(PORT, PROBE, end);
+      await Promise.all(clients);
+      return {
+        'idle p99 ms': round(idleP99),
+        'pictures sent': drawn,
+        'pictures refused': busy,
+        ...latency(ms, failures, idleP99),
+      };
+    }),
+
+  'sign-ins': () =>
+    withServer(
+      async (server) => {
+        const search = 'employee/search/multiple';
+        const headers = { searchterm: 'anna', 'accept-encoding': 'br' };
+        const idleP99 = await idle(server, search, headers);
+        const end = sleep(20_000);
+        const statuses = new Map<number, number>();
+        const signIns: Promise<void>[] = [];
+        const timer = setInterval(() => {
+          signIns.push(
+            send(PORT, 'users/login', {
+              headers: { tenantid: 'norvane', username: 'demo', password: 'norvane-demo-2026' },
+              fresh: true,
+              timeoutMs: 60_000,
+            }).then(
+              (r) => void statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1),
+              () => void statuses.set(0, (statuses.get(0) ?? 0) + 1),
+            ),
+          );
+        }, 125);
+        const { ms, failures } = await probe(server.port, search, end, { headers });
+        clearInterval(timer);
+        await Promise.all(signIns);
+        return {
+          'idle p99 ms': round(idleP99),
+          'sign-in answers': [...statuses].map(([s, n]) => `${n}×${s || 'error'}`).join(' '),
+          ...latency(ms, failures, idleP99),
+        };
+      },
+      { env: { NORVANE_LOGIN_RATE_LIMIT: '1000000' } },
+    ),
+
+  'half-sent': () =>
+    withServer(
+      async (server) => {
+        const idleP99 = await idle(server, 'leave/consolidated/EMP-000002');
+        const flood = halfSentFlood(PORT, 6000, ['127.0.0.2', '127.0.0.3']);
+        let peakFds = 0;
+        const during = probe(PORT, 'leave/consolidated/EMP-000002', sleep(15_000), {
+          gapMs: 100,
+          fresh: true,
+        });
+        for (let t = 0; t < 15; t++) {
+          await sleep(1000);
+          peakFds = Math.max(peakFds, server.descriptors());
+        }
+        const { ms, failures } = await during;
+        flood.stop();
+        const stopped = performance.now();
+        // The attacker leaves its connections as they are; how long until ordinary requests pass?
+        let recovered: number | undefined;
+        while (performance.now() - stopped < 60_000) {
+          const ok = await send(PORT, 'leave/consolidated/EMP-000002', { timeoutMs: 2000, fresh: true }).then(
+            (r) => r.status === 200,
+            () => false,
+          );
+          if (ok) {
+            recovered = (performance.now() - stopped) / 1000;
+            break;
+          }
+          await sleep(250);
+        }
+        flood.destroy();
+        const errors = server.output().match(/EMFILE|SQLITE_CANTOPEN|unable to open/g)?.length ?? 0;
+        return {
+          'idle p99 ms': round(idleP99),
+          'peak descriptors': peakFds,
+          'flood connections opened': flood.stats().opened,
+          'answered during flood': `${ms.length} of ${ms.length + failures}`,
+          'answers again after s': recovered === undefined ? 'not within 60' : round(recovered),
+          'descriptor errors logged': errors,
+        };
+      },
+      { openFiles: 4096 },
+    ),
+};
+
+async function main(): Promise<void> {
+  const chosen = args.table ? [] : args.only ? args.only.split(',') : Object.keys(scenarios);
+  const results: Record<string, Figures> = {};
+  for (const name of chosen) {
+    const scenario = scenarios[name];
+    if (scenario === undefined) throw new Error(`no scenario "${name}"`);
+    const runs: Figures[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      console.error(`running ${name}, ${run} of ${RUNS}...`);
+      runs.push(await scenario());
+    }
+    results[name] = median(runs);
+  }
+  const dir = join(root, 'bench', 'results');
+  mkdirSync(dir, { recursive: true });
+  const file = (label: string) => join(dir, `server-load-${label}.json`);
+  const earlier = existsSync(file(args.label)) ? JSON.parse(readFileSync(file(args.label), 'utf8')) : {};
+  const mine = { ...earlier, ...results };
+  writeFileSync(file(args.label), JSON.stringify(mine, null, 2));
+
+  const other = args.label === 'before' ? 'after' : 'before';
+  const compare: Record<string, Figures> = existsSync(file(other))
+    ? JSON.parse(readFileSync(file(other), 'utf8'))
+    : {};
+  const [before, after] = args.label === 'before' ? [mine, compare] : [compare, mine];
+  const rows: string[][] = [['scenario', 'figure', 'before', 'after']];
+  for (const name of Object.keys(scenarios)) {
+    const figures = new Set([...Object.keys(before[name] ?? {}), ...Object.keys(after[name] ?? {})]);
+    for (const f of figures)
+      rows.push([name, f, String(before[name]?.[f] ?? ''), String(after[name]?.[f] ?? '')]);
+  }
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
