@@ -11,6 +11,8 @@ cd "$(dirname "$0")/.."
 runs="${RUNS:-5}"
 burners="${BURNERS:-$(nproc)}"
 logs="$(mktemp -d -t norvane-ci-load-XXXXXX)"
+# Every run tests the same commit, whatever is committed meanwhile.
+commit="$(git rev-parse HEAD)"
 
 burner_pids=()
 stop_burners() {
@@ -24,13 +26,13 @@ for _ in $(seq "$burners"); do
   timeout 4h sh -c 'while :; do :; done' &
   burner_pids+=("$!")
 done
-echo "$burners CPU burners running; logs in $logs"
+echo "$burners CPU burners running; testing $commit; logs in $logs"
 
 failed=0
 printf '%-4s %-8s %s\n' run result seconds >"$logs/summary.txt"
 for run in $(seq "$runs"); do
   clone="$(mktemp -d -t norvane-ci-clone-XXXXXX)"
-  git clone -q . "$clone"
+  git clone -q . "$clone" && git -C "$clone" checkout -q "$commit"
   started=$SECONDS
   if (cd "$clone" && CI=true bash .ci/run) >"$logs/run-$run.log" 2>&1; then
     result=pass
