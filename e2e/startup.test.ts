@@ -208,6 +208,18 @@ test.describe('the hand-over cannot be seen', () => {
         expect(snapshot.real['label1'].style['color']).not.toEqual(snapshot.real['label0'].style['color']);
       });
 
+      test('a stylesheet that comes late is waited for', async ({ page }) => {
+        // Only the copy's own styles are inlined; until the full stylesheet is in, the real fields lack
+        // their theme's colours.
+        await page.route(/\/styles-[^/]*\.css$/, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1500));
+          await route.fallback();
+        });
+        await page.addInitScript(WATCH_HANDOVER);
+        await page.goto('/');
+        expectSameLook(await handOver(page));
+      });
+
       test('with both fields filled, the enabled Login buttons look the same', async ({ page }) => {
         await page.addInitScript(WATCH_HANDOVER);
         const release = await holdMainScript(page);

@@ -83,8 +83,10 @@ describe('the painted login copy', () => {
     handOverBootShell(real);
     expect(shown).not.toHaveBeenCalled();
     render(real, null);
-    await frame();
-    await frame();
+    // The copy gives the real screen's transitions a few frames to start once it is styled.
+    for (let i = 0; i < 4; i++) {
+      await frame();
+    }
     expect(document.getElementById('boot-login')).toBeNull();
     expect(shown).toHaveBeenCalledExactlyOnceWith([
       { username: 'ann', password: 'pw' },

@@ -41,6 +41,8 @@ const FOCUSED_CLASS = 'boot-focused';
 const FIELDS: readonly BootField[] = ['username', 'password'];
 /** Frames to wait for the real screen to show what the copy shows, before removing the copy anyway. */
 const MAX_FRAMES = 30;
+/** How long the copy waits for the full stylesheet, before giving way anyway. */
+const MAX_STYLES_WAIT_MS = 5000;
 
 const presses: BootPress[] = [];
 
@@ -141,12 +143,24 @@ function removeWhenShown(root: HTMLElement, real: RealLogin): void {
   };
   // ion-nav makes the page visible just after it has entered.
   const visible = () => getComputedStyle(real.page).opacity !== '0';
-  // A label or button still in a transition is not yet in the state the copy shows.
+  // A label, field or button still in a transition is not yet in the state the copy shows; the
+  // fields' own transitions run inside their shadow roots, which only the document's list reaches.
   const settled = () =>
-    typeof real.page.getAnimations !== 'function' ||
-    real.page.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running');
+    typeof document.getAnimations !== 'function' ||
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || !withinPage(animation, real.page));
   let frames = 0;
+  let styledFrames = 0;
+  const started = performance.now();
   const check = () => {
+    // The full stylesheet's arrival starts colour transitions on the real screen: give them two
+    // frames to begin before asking whether everything has settled.
+    const styled = stylesheetsLoaded() || performance.now() - started >= MAX_STYLES_WAIT_MS;
+    if (!styled || ++styledFrames < 3) {
+      requestAnimationFrame(check);
+      return;
+    }
     if (!(visible() && buttonShown() && settled() && FIELDS.every(fieldShown)) && ++frames < MAX_FRAMES) {
       requestAnimationFrame(check);
       return;
@@ -160,4 +174,27 @@ function removeWhenShown(root: HTMLElement, real: RealLogin): void {
     requestAnimationFrame(() => requestAnimationFrame(() => real.page.classList.remove(TAKEOVER_CLASS)));
   };
   requestAnimationFrame(check);
+}
+
+/**
+ * Only the styles the copy needs are inlined in index.html; the full stylesheet arrives after the
+ * first paint (its link switches from media "print" to "all" once loaded). Until then the real screen
+ * lacks rules such as the dark theme's field colours, so the copy stays until it has arrived.
+ */
+function stylesheetsLoaded(): boolean {
+  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).every(
+    (link) => link.media !== 'print' && link.sheet !== null,
+  );
+}
+
+/** Whether an animation's target is on the page, in its light tree or inside a shadow root there. */
+function withinPage(animation: Animation, page: HTMLElement): boolean {
+  let node: Node | null = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+  while (node !== null) {
+    if (node === page) {
+      return true;
+    }
+    node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
+  }
+  return false;
 }
