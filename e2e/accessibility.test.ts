@@ -122,6 +122,9 @@ async function scanDatePicker(page: Page, row: Locator, what: string): Promise<v
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`accessibility in ${colorScheme} mode`, () => {
+    // Each test walks several screens and overlays and runs axe on every one: on a busy machine that
+    // takes longer than one screen's budget.
+    test.slow();
     test.beforeEach(async ({ page }) => {
       await page.emulateMedia({ colorScheme });
     });
