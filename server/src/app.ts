@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import zlib from 'node:zlib';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -86,6 +87,12 @@ const dataAreas: DataArea[] = [
 
 const REDACTED_HEADERS = ['password', 'username', 'userid'];
 
+/** Sets the connection's idle timer; an injected request has no real connection to time. */
+function idleTimer(request: FastifyRequest, ms: number): void {
+  const socket = request.raw.socket as Partial<Socket> | null;
+  socket?.setTimeout?.(ms);
+}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = validateSettings({ ...defaultSettings, ...options.settings });
   const hashCost = options.hashCost ?? OWASP_COST;
@@ -130,7 +137,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false } },
     // No connection holds memory or a descriptor for long: a client that stops reading (or sending)
     // is cut after 15 s without progress (Node may allow a second period while a write is under
-    // way), one that has not sent its headers after 10 s (checked every second), an idle keep-alive
+    // way; the server's own time on an answer does not count, see below), one that has not sent its headers after 10 s (checked every second), an idle keep-alive
     // after 5 s, any request after 30 s; and there are never so many that descriptors run out.
     connectionTimeout: 15_000,
     keepAliveTimeout: 5_000,
@@ -139,6 +146,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     http: { ...early.http, headersTimeout: 10_000, connectionsCheckingInterval: 1_000 },
   });
   app.server.maxConnections = connectionCap(settings.maxConnections);
+  // The idle timer is for the client. While the server works on an answer the connection is quiet by
+  // no fault of the client's, and on a busy machine a slow answer (a big task list, a queued sign-in)
+  // would be cut off unsent; the timer runs again from the moment the answer is written.
+  app.addHook('preHandler', async (request) => idleTimer(request, 0));
+  app.addHook('onSend', async (request) => idleTimer(request, app.server.timeout));
   app.addHook('onClose', async () => db.close());
 
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));

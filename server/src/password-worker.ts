@@ -1,3 +1,4 @@
+import { unlessLate } from './worker-task.ts';
 import { burnVerificationSync, verifyPasswordSync, type ScryptCost } from './passwords.ts';
 
 export type PasswordCheck =
@@ -6,10 +7,12 @@ export type PasswordCheck =
   | { password: string; burn: ScryptCost };
 
 /** Checks one sign-in's password on this worker thread. */
-export default function checkPassword(check: PasswordCheck): boolean {
+function checkPassword(check: PasswordCheck): boolean {
   if ('burn' in check) {
     burnVerificationSync(check.password, check.burn);
     return false;
   }
   return verifyPasswordSync(check.password, check.stored);
 }
+
+export default unlessLate(checkPassword);

@@ -1,3 +1,4 @@
+import { unlessLate } from './worker-task.ts';
 import { drawPicture, type Picture, type PictureKind } from './pictures.ts';
 
 export interface PictureTask {
@@ -6,6 +7,8 @@ export interface PictureTask {
 }
 
 /** Draws one picture on this worker thread (its few kilobytes are copied back). */
-export default function draw({ kind, key }: PictureTask): Picture {
+function draw({ kind, key }: PictureTask): Picture {
   return drawPicture(kind, key);
 }
+
+export default unlessLate(draw);

@@ -1,35 +1,56 @@
 import type { FastifyReply } from 'fastify';
 import { Piscina } from 'piscina';
 import { HttpError } from './errors.ts';
+import type { Outcome, Queued } from './worker-task.ts';
 
 export interface PoolOptions {
   /** Threads the pool may run at once. */
   threads: number;
   /** Tasks that may wait for a thread; one more is refused at once rather than left waiting. */
   queue?: number;
+  /** How long a task run through `runOn` may wait for a thread before it is refused as busy. */
+  maxWaitMs?: number;
 }
+
+/**
+ * Well inside the server's 15 s connection timeout: on a starved machine a full queue can wait longer
+ * than that, and the client would be cut off with no answer instead of told to come back.
+ */
+const MAX_WAIT_MS = 5_000;
+
+const maxWaits = new WeakMap<Piscina, number>();
 
 /**
  * A pool of worker threads for CPU-heavy work, so that it never runs on the event loop nor on
  * libuv's four threads that compression shares. Threads start on first use and stop when idle.
  */
 export function workerPool(file: URL, options: PoolOptions): Piscina {
-  return new Piscina({
+  const pool = new Piscina({
     filename: file.href,
     minThreads: 0,
     maxThreads: options.threads,
     maxQueue: options.queue ?? Number.POSITIVE_INFINITY,
     idleTimeout: 60_000,
   });
+  maxWaits.set(pool, options.maxWaitMs ?? MAX_WAIT_MS);
+  return pool;
 }
 
 /**
- * Runs a task on the pool; a full queue answers 503 with the usual error body, and asks the client
- * to come back shortly.
+ * Runs a task on the pool; a full queue, or a task that waited too long for a thread, answers 503
+ * with the usual error body, and asks the client to come back shortly. The pool's worker must
+ * export its function through `unlessLate`.
  */
 export async function runOn<T>(pool: Piscina, task: unknown, busyMessage: string): Promise<T> {
   if (pool.queueSize >= pool.options.maxQueue) throw new HttpError(503, busyMessage);
-  return (await pool.run(task)) as T;
+  const queued: Queued<unknown> = {
+    task,
+    queuedAt: Date.now(),
+    maxWaitMs: maxWaits.get(pool) ?? MAX_WAIT_MS,
+  };
+  const outcome = (await pool.run(queued)) as Outcome<T>;
+  if (outcome.late) throw new HttpError(503, busyMessage);
+  return outcome.value;
 }
 
 /** For `.catch`: a busy answer on its way out says when to come back. */

@@ -196,6 +196,49 @@ describe('the error body on every path', () => {
   });
 });
 
+describe('the idle timer on a connection', () => {
+  const IDLE_MS = 300;
+  let server: TestServer;
+  let port: number;
+  before(async () => {
+    server = await startServer({}, { extraDataRoutes: [endlessAnswer, slowAnswer(3 * IDLE_MS)] });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    server.app.server.setTimeout(IDLE_MS);
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  after(() => server.close());
+
+  it('does not count the time the server spends on the answer', async () => {
+    const answer = await rawRequest(port, get(`${PREFIX}/test/slow`, data));
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body, 'done');
+  });
+
+  it('still cuts a client that stops reading the answer', async () => {
+    const serverSide = new Promise<net.Socket>((resolve) => server.app.server.once('connection', resolve));
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(get(`${PREFIX}/test/endless`, data));
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    const connection = await serverSide;
+    const started = performance.now();
+    if (!connection.destroyed) await new Promise((resolve) => connection.once('close', resolve));
+    socket.destroy();
+    assert.ok(performance.now() - started < 30 * IDLE_MS, 'cut within a few idle periods');
+  });
+});
+
+/** An answer that takes `ms` to work out, with the connection quiet meanwhile. */
+const slowAnswer =
+  (ms: number): DataArea =>
+  async (app) => {
+    app.get('/test/slow', async (_request, reply) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return reply.type('text/plain').send('done');
+    });
+  };
+
 /** An answer that never ends, so that the client can leave in the middle of it. */
 const endlessAnswer: DataArea = async (app) => {
   app.get('/test/endless', async (_request, reply) => {

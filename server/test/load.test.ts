@@ -12,6 +12,7 @@ import {
   startLoadServer,
   type LoadServer,
   until,
+  whenDescriptors,
 } from './load.ts';
 
 // Real servers in their own processes, on ports of their own; each test bounds its load and its time.
@@ -21,16 +22,22 @@ import {
 const BASE_PORT = Number(process.env['LOAD_TEST_PORT'] ?? 8131);
 const PORTS = { readers: BASE_PORT, shared: BASE_PORT + 1, flood: BASE_PORT + 2 };
 const SEED = { seedSize: 2000, seedTasks: 20_000 };
-// A probe that waits behind heavy work waits hundreds of milliseconds; the bound leaves room for a
-// busy machine.
+// A probe that waits behind heavy work waits hundreds of milliseconds. The bound leaves room for a
+// busy machine: it grows with the same probe's p99 measured just before, with nothing else going on.
 const PROBE_P99_MS = 100;
+const PROBE_SLOWDOWN = 5;
 const PROBE = 'employee/EMP-000002';
 
-const assertProbe = (ms: number[], failures: number, what: string) => {
+/** The probe's p99 on its own, as the reference for the same probe under load. */
+const quietP99 = async (port: number, path = PROBE, headers?: Record<string, string>) =>
+  percentile((await probe(port, path, sleep(1500), { headers })).ms, 99);
+
+const assertProbe = (ms: number[], failures: number, what: string, quiet: number) => {
   assert.equal(failures, 0, `${what}: every probe answered`);
   assert.ok(ms.length > 20, `${what}: the probe ran (${ms.length} answers)`);
   const p99 = percentile(ms, 99);
-  assert.ok(p99 < PROBE_P99_MS, `${what}: probe p99 ${p99.toFixed(1)} ms`);
+  const bound = Math.max(PROBE_P99_MS, PROBE_SLOWDOWN * quiet);
+  assert.ok(p99 < bound, `${what}: probe p99 ${p99.toFixed(1)} ms, ${quiet.toFixed(1)} ms alone`);
 };
 
 describe('clients that never read', { timeout: 150_000 }, () => {
@@ -42,12 +49,13 @@ describe('clients that never read', { timeout: 150_000 }, () => {
   after(() => server?.stop());
 
   it('share one answer and are cut off within a minute, while others are answered', async () => {
+    const quiet = await quietP99(server.port);
     const rssBefore = server.rss();
     const descriptorsBefore = server.descriptors();
     let peak = rssBefore;
     const readers = nonReaders(server.port, 'task/list', 100);
-    await sleep(2000);
-    assert.ok(server.descriptors() >= descriptorsBefore + 100, 'the non-readers are connected');
+    const connected = await whenDescriptors(server, (open) => open >= descriptorsBefore + 100, 30_000);
+    assert.notEqual(connected, undefined, 'the non-readers are connected');
     const closed = descriptorsBackTo(
       server,
       descriptorsBefore,
@@ -59,7 +67,7 @@ describe('clients that never read', { timeout: 150_000 }, () => {
     const growth = (peak - rssBefore) / 2 ** 20;
     assert.ok(growth < 300, `RSS grew by ${growth.toFixed(0)} MiB`);
     assert.notEqual(await closed, undefined, 'the server closed them within 60 s');
-    assertProbe(ms, failures, 'during the non-readers');
+    assertProbe(ms, failures, 'during the non-readers', quiet);
   });
 });
 
@@ -78,6 +86,7 @@ describe('heavy work under load', { timeout: 240_000 }, () => {
   after(() => server?.stop());
 
   it('rebuilds the task list after each application without holding up other requests', async () => {
+    const quiet = await quietP99(server.port);
     const run = until(8000);
     let accepted = 0;
     const loop = (async () => {
@@ -90,10 +99,11 @@ describe('heavy work under load', { timeout: 240_000 }, () => {
     const { ms, failures } = await probe(server.port, PROBE, run.end);
     await loop;
     assert.ok(accepted >= 3, `${accepted} applications accepted, each one a new list`);
-    assertProbe(ms, failures, 'during apply and list');
+    assertProbe(ms, failures, 'during apply and list', quiet);
   });
 
   it('draws pictures without holding up data requests', async () => {
+    const quiet = await quietP99(server.port);
     const run = until(8000);
     const statuses = new Set<number>();
     const clients = Array.from({ length: 50 }, async (_, c) => {
@@ -110,12 +120,13 @@ describe('heavy work under load', { timeout: 240_000 }, () => {
       [],
       'a picture is sent, or refused as busy',
     );
-    assertProbe(ms, failures, 'during the pictures');
+    assertProbe(ms, failures, 'during the pictures', quiet);
   });
 
   it('hashes sign-ins without holding up compressed answers', async () => {
     const search = 'employee/search/multiple';
     const headers = { searchterm: 'anna', 'accept-encoding': 'br' };
+    const quiet = await quietP99(server.port, search, headers);
     const signIns: Promise<number>[] = [];
     const timer = setInterval(() => {
       signIns.push(
@@ -135,7 +146,7 @@ describe('heavy work under load', { timeout: 240_000 }, () => {
       [],
       'a sign-in succeeds or is told to come back',
     );
-    assertProbe(ms, failures, 'during the sign-ins');
+    assertProbe(ms, failures, 'during the sign-ins', quiet);
   });
 });
 

@@ -237,10 +237,20 @@ export async function descriptorsBackTo(
   withinMs: number,
   onTick: () => void = () => undefined,
 ): Promise<number | undefined> {
+  return whenDescriptors(server, (open) => open <= baseline + 8, withinMs, onTick);
+}
+
+/** Milliseconds until the server's open descriptors pass `reached`, or undefined if not within `withinMs`. */
+export async function whenDescriptors(
+  server: LoadServer,
+  reached: (open: number) => boolean,
+  withinMs: number,
+  onTick: () => void = () => undefined,
+): Promise<number | undefined> {
   const started = performance.now();
   while (performance.now() - started < withinMs) {
     onTick();
-    if (server.descriptors() <= baseline + 8) return performance.now() - started;
+    if (reached(server.descriptors())) return performance.now() - started;
     await sleep(200);
   }
   return undefined;

@@ -299,6 +299,42 @@ describe('password hashing pool', () => {
       await pool.destroy();
     }
   });
+
+  // On a starved machine a queue within its length can still wait past the connection timeout,
+  // which would cut the client off unanswered; such work is refused as busy instead.
+  it('refuses work that waited too long for a thread with 503, without working on it', async () => {
+    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), {
+      threads: 1,
+      queue: 10,
+      maxWaitMs: 100,
+    });
+    try {
+      // Each check takes longer than the wait allowed, so every check behind the first waits too long.
+      const started = performance.now();
+      const checks = Array.from({ length: 5 }, () =>
+        runOn<boolean>(pool, { password: 'x', burn: { N: 2 ** 16, r: 8, p: 1 } }, 'busy').then(
+          (matched) => ({ matched, at: performance.now() - started }),
+          (err: unknown) => ({ err, at: performance.now() - started }),
+        ),
+      );
+      const outcomes = await Promise.all(checks);
+      const refused = outcomes.filter((o) => 'err' in o);
+      assert.ok(refused.length >= 4, `${refused.length} of 5 refused`);
+      for (const o of refused) {
+        assert.ok(o.err instanceof HttpError);
+        assert.equal(o.err.statusCode, 503);
+      }
+      // Refused work was skipped: the last answer came about one check after the start, not five.
+      const worked = outcomes.find((o) => 'matched' in o)?.at ?? outcomes[0]!.at;
+      const last = Math.max(...outcomes.map((o) => o.at));
+      assert.ok(
+        last < worked * 2 + 1000,
+        `last answer at ${last.toFixed(0)} ms, one check took ${worked.toFixed(0)} ms`,
+      );
+    } finally {
+      await pool.destroy();
+    }
+  });
 });
 
 describe('sign-in logging', () => {

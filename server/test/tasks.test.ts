@@ -211,7 +211,9 @@ describe('tasks at scale', () => {
       const tasks = await taskList(server.app);
       const seconds = (performance.now() - listed) / 1000;
       assert.equal(tasks.length, 50_000);
-      assert.ok(seconds < 10, `listed in ${seconds.toFixed(1)} s`);
+      // Against the seeding in the same run rather than a clock, which a busy machine stretches: a
+      // listing that grew faster than the tasks would take many times as long as writing them.
+      assert.ok(seconds < 3 * seeded, `listed in ${seconds.toFixed(1)} s, seeded in ${seeded.toFixed(1)} s`);
       const whole = checkSentOnce(tasks);
       assert.ok(whole.size > 1500, 'most employees appear');
     } finally {
