@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 
-import { midnightUtc } from '../app/calendar';
 import { LeaveTask } from '../models/leavetask';
 import { LeaveType } from '../models/leavetype';
+import { midnightUtc } from '../shared/calendar';
 import { AbstractService } from './abstract-service';
 import { ServerReply } from './server-reply';
 

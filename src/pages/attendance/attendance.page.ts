@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 
-import { monthDayYear } from '../../app/calendar';
-import { composeText, listOrNull } from '../../app/display';
-import { PendingRequests } from '../../app/pending';
 import { AttendanceService, DailyAttendanceInfo } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
+import { monthDayYear } from '../../shared/calendar';
+import { composeText, listOrNull } from '../../shared/display';
+import { PendingRequests } from '../../shared/pending';
 
 @Component({
   selector: 'page-attendance',

@@ -4,13 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
-import { PICTURE_PLACEHOLDER } from '../../app/pictures';
 import { ScreenParams } from '../../app/screen-params';
 import { Employee, EmployeeService } from '../../providers/employee-service';
-import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
+import { PICTURE_PLACEHOLDER } from '../../shared/pictures';
 import { EmployeeDetailsPageModule } from '../employee-details/employee-details.module';
-import { employeeRowText, EmployeesPage } from './employees.page';
+import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
 import { EmployeesPageModule } from './employees.module';
+import { employeeRowText, EmployeesPage } from './employees.page';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 const LIST = `${BASE}/employee/list`;

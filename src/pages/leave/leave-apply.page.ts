@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
-import { daysIncluding, monthDayYear } from '../../app/calendar';
-import { isPresent, toLogJson } from '../../app/display';
 import { LeaveTask } from '../../models/leavetask';
 import { LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
+import { daysIncluding, monthDayYear } from '../../shared/calendar';
+import { isPresent, toLogJson } from '../../shared/display';
 
 export interface LeaveTypeOption {
   readonly value: string;
