@@ -4,7 +4,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
-import { LeaveService } from '../../providers/leave-service';
+import { LeaveBalance, LeaveService, TakenLeave } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { LeaveBalancePage } from './leave-balance.page';
 import { LeaveBalancePageModule } from './leave-balance.module';
@@ -25,7 +25,7 @@ const screens = [
       { leaveType: 'ANNUAL', startDate: '2026-03-02', endDate: '2026-03-08', reason: 'Trip' },
       { leaveType: 'SICK', startDate: '2026-11-01', endDate: '2026-11-01' },
       { startDate: null, endDate: 1773100800000, reason: '  Two  blanks ' },
-    ],
+    ] satisfies TakenLeave[],
     rows: [
       'ANNUAL 3/2/2026 to 3/8/2026 | Trip',
       'SICK 11/1/2026 to 11/1/2026 |',
@@ -42,7 +42,7 @@ const screens = [
       { leaveType: 'ANNUAL', taken: 3, given: 10 },
       { taken: 0, given: 5 },
       { leaveType: 'SICK', given: 14 },
-    ],
+    ] satisfies LeaveBalance[],
     rows: ['ANNUAL: 3 / 10', ': 0 / 5', 'SICK: / 14'],
   },
 ];
