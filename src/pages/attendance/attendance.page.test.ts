@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 
+import { DatePicker } from '../../components/date-picker';
 import { AttendanceService } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
 import { AttendancePage } from './attendance.page';
@@ -75,9 +77,12 @@ describe('AttendancePage', () => {
     return text.trim();
   }
 
-  function pick(fixture: ComponentFixture<AttendancePage>, value: string): void {
+  /** Confirms a value in the screen's date picker, as its Done button does (jsdom cannot draw the calendar). */
+  function pick(fixture: ComponentFixture<AttendancePage>, value: string | null): void {
+    const picker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance as DatePicker;
+    expect(picker.label()).toBe('Which date?');
     fixture.componentInstance.picking = true;
-    fixture.componentInstance.onDatePicked(new CustomEvent('ionChange', { detail: { value } }));
+    picker.confirmed(new CustomEvent('ionChange', { detail: { value } }));
   }
 
   it("asks once for today's summary, and shows its rows in the server's order", () => {
@@ -158,8 +163,7 @@ describe('AttendancePage', () => {
   it('a picker closed without a date sends nothing', () => {
     const fixture = open();
     pending()[0].flush('[]');
-    fixture.componentInstance.picking = true;
-    fixture.componentInstance.onDatePicked(new CustomEvent('ionChange', { detail: { value: null } }));
+    pick(fixture, null);
     expect(pending()).toHaveLength(0);
     expect(fixture.componentInstance.picking).toBe(false);
     expect(fixture.componentInstance.dateOfAttendance).toBe('2026-01-05');
