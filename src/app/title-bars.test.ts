@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { Type } from '@angular/core';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
@@ -64,7 +65,9 @@ describe('screen registry', () => {
       TestBed.configureTestingModule({
         imports: [IonicModule.forRoot({ animated: false }), module],
         providers: [
+          // The screens ask for their data as they open; nothing answers, and nothing leaves the test.
           provideHttpClient(),
+          provideHttpClientTesting(),
           ...SERVICES,
           { provide: AppNav, useValue: { push: vi.fn() } },
           { provide: ScreenParams, useValue: new ScreenParams() },

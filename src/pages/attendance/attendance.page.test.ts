@@ -19,7 +19,6 @@ const summary = (present: number) => [
 
 describe('AttendancePage', () => {
   let http: HttpTestingController;
-  let opened: ComponentFixture<AttendancePage>[];
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -27,20 +26,13 @@ describe('AttendancePage', () => {
       providers: [provideHttpClient(), provideHttpClientTesting(), UserService, AttendanceService],
     });
     http = TestBed.inject(HttpTestingController);
-    opened = [];
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // A local date and time: the screen must open on this day in any time zone.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 5, 23, 30));
   });
 
-  afterEach(async () => {
-    // The picker's modal loads its code lazily; let it finish before the test environment goes.
-    for (const fixture of opened) {
-      const modal = (fixture.nativeElement as HTMLElement).querySelector('ion-modal');
-      await modal?.componentOnReady();
-    }
+  afterEach(() => {
     http.verify();
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -49,7 +41,6 @@ describe('AttendancePage', () => {
   function open(): ComponentFixture<AttendancePage> {
     const fixture = TestBed.createComponent(AttendancePage);
     fixture.detectChanges();
-    opened.push(fixture);
     return fixture;
   }
 
@@ -156,8 +147,10 @@ describe('AttendancePage', () => {
     const fixture = open();
     pending()[0].flush(JSON.stringify(summary(94)));
     pick(fixture, '2026-02-28');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     pending()[0].flush('', { status: 500, statusText: 'Server Error' });
     expect(shown(fixture)).toEqual({ date: 'Feb 28 2026', rows: ['Present : 94', 'On Leave : 0'] });
+    expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
   });
 
   it('a picker closed without a date sends nothing', () => {

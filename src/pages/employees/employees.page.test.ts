@@ -66,7 +66,6 @@ describe('EmployeesPage', () => {
     http = TestBed.inject(HttpTestingController);
     logs = [];
     vi.spyOn(console, 'info').mockImplementation((line: string) => logs.push(line));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -173,8 +172,10 @@ describe('EmployeesPage', () => {
       const screen = open();
       http.expectOne(LIST).flush([ann, bo]);
       screen.search(typed('zz'));
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       http.expectOne(SEARCH).flush('', { status: 500, statusText: 'Error' });
       expect(screen.rows).toHaveLength(2);
+      expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
     });
   });
 
@@ -245,9 +246,11 @@ describe('EmployeesPage', () => {
     http.expectOne(LIST).flush([ann]);
     fixture.detectChanges();
     expect(progress()).not.toBeNull();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     http.expectOne(SEARCH).flush('', { status: 500, statusText: 'Error' });
     fixture.detectChanges();
     expect(progress()).toBeNull();
+    expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
   });
 
   it('opens the details of a row with its boId under "login"', () => {

@@ -19,6 +19,8 @@ describe('LeaveApplyPage', () => {
   let http: HttpTestingController;
   let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
   let logs: string[];
+  /** Error lines: a test that provokes them takes them, and any other fails the test it shows in. */
+  let errors: string[];
 
   beforeEach(() => {
     alerts = [];
@@ -40,16 +42,21 @@ describe('LeaveApplyPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     logs = [];
+    errors = [];
     for (const level of ['log', 'info', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) =>
-        logs.push(parts.map(String).join(' ')),
-      );
+      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
+        logs.push(parts.map(String).join(' '));
+        if (level === 'error') {
+          errors.push(logs[logs.length - 1]);
+        }
+      });
     }
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 9, 0));
   });
 
   afterEach(() => {
+    expect(errors, 'error lines no test expected').toEqual([]);
     http.verify();
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -203,7 +210,7 @@ describe('LeaveApplyPage', () => {
       '2026-12-25',
       3,
     ]);
-    expect(logs.some((line) => line.startsWith('An error occurred'))).toBe(true);
+    expect(errors.splice(0)).toEqual([expect.stringMatching(/^An error occurred /)]);
   });
 
   it('sends UNPAID as NOPAY', () => {
