@@ -27,6 +27,16 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
+    // The shared rules are a leaf: services, screens and their pieces import them, never the reverse.
+    files: ['src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../*', '!../shared'], message: 'src/shared/ imports only from itself.' }] },
+      ],
+    },
+  },
+  {
     files: ['e2e/**/*.ts', 'bench/**/*.mjs'],
     rules: { '@angular-eslint/component-class-suffix': 'off' },
   },

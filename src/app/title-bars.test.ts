@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
@@ -64,7 +65,9 @@ describe('screen registry', () => {
       TestBed.configureTestingModule({
         imports: [IonicModule.forRoot({ animated: false }), module],
         providers: [
+          // The screens ask for their data as they open; nothing answers, and nothing leaves the test.
           provideHttpClient(),
+          provideHttpClientTesting(),
           ...SERVICES,
           { provide: AppNav, useValue: { push: vi.fn() } },
           { provide: ScreenParams, useValue: new ScreenParams() },
@@ -83,7 +86,7 @@ describe('screen registry', () => {
       expect(header?.querySelector('ion-title')?.textContent?.trim()).toBe(bar.title);
       expect(header?.querySelector('ion-menu-button') !== null).toBe(bar.menu);
       expect(header?.querySelector('ion-back-button') !== null).toBe(bar.back);
-      // An unset default would show a back button even on a root screen.
+      // A default href would show a back button even on a root screen, so none is set.
       expect(header?.querySelector('ion-back-button')?.getAttribute('defaulthref') ?? null).toBeNull();
       vi.restoreAllMocks();
     });

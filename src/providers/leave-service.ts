@@ -1,10 +1,25 @@
 import { Injectable } from '@angular/core';
 
-import { midnightUtc } from '../app/calendar';
 import { LeaveTask } from '../models/leavetask';
 import { LeaveType } from '../models/leavetype';
+import { midnightUtc } from '../shared/calendar';
 import { AbstractService } from './abstract-service';
 import { ServerReply } from './server-reply';
+
+/** A leave the employee has taken, as the server sends it; any field may be missing. */
+export interface TakenLeave {
+  leaveType?: unknown;
+  startDate?: unknown;
+  endDate?: unknown;
+  reason?: unknown;
+}
+
+/** The balance of one leave type, as the server sends it; any field may be missing. */
+export interface LeaveBalance {
+  leaveType?: unknown;
+  taken?: unknown;
+  given?: unknown;
+}
 
 /** The employee's taken leave and balance, and new leave applications. */
 @Injectable()

@@ -20,7 +20,6 @@ describe('TaskService', () => {
     http = TestBed.inject(HttpTestingController);
     lines = [];
     vi.spyOn(console, 'info').mockImplementation((line: string) => lines.push(line));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { fieldText } from '../app/display';
 import { LoginProfile } from '../models/authorization/loginprofile';
 import { User } from '../models/authorization/user';
+import { fieldText } from '../shared/display';
 import { AbstractService } from './abstract-service';
 import { ServerReply } from './server-reply';
 

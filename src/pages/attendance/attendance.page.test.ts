@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular';
 
+import { DatePicker } from '../../components/date-picker';
 import { AttendanceService } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
 import { AttendancePage } from './attendance.page';
@@ -17,7 +19,6 @@ const summary = (present: number) => [
 
 describe('AttendancePage', () => {
   let http: HttpTestingController;
-  let opened: ComponentFixture<AttendancePage>[];
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -25,20 +26,13 @@ describe('AttendancePage', () => {
       providers: [provideHttpClient(), provideHttpClientTesting(), UserService, AttendanceService],
     });
     http = TestBed.inject(HttpTestingController);
-    opened = [];
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     // A local date and time: the screen must open on this day in any time zone.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 5, 23, 30));
   });
 
-  afterEach(async () => {
-    // The picker's modal loads its code lazily; let it finish before the test environment goes.
-    for (const fixture of opened) {
-      const modal = (fixture.nativeElement as HTMLElement).querySelector('ion-modal');
-      await modal?.componentOnReady();
-    }
+  afterEach(() => {
     http.verify();
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -47,7 +41,6 @@ describe('AttendancePage', () => {
   function open(): ComponentFixture<AttendancePage> {
     const fixture = TestBed.createComponent(AttendancePage);
     fixture.detectChanges();
-    opened.push(fixture);
     return fixture;
   }
 
@@ -75,9 +68,12 @@ describe('AttendancePage', () => {
     return text.trim();
   }
 
-  function pick(fixture: ComponentFixture<AttendancePage>, value: string): void {
+  /** Confirms a value in the screen's date picker, as its Done button does (jsdom cannot draw the calendar). */
+  function pick(fixture: ComponentFixture<AttendancePage>, value: string | null): void {
+    const picker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance as DatePicker;
+    expect(picker.label()).toBe('Which date?');
     fixture.componentInstance.picking = true;
-    fixture.componentInstance.onDatePicked(new CustomEvent('ionChange', { detail: { value } }));
+    picker.confirmed(new CustomEvent('ionChange', { detail: { value } }));
   }
 
   it("asks once for today's summary, and shows its rows in the server's order", () => {
@@ -151,15 +147,16 @@ describe('AttendancePage', () => {
     const fixture = open();
     pending()[0].flush(JSON.stringify(summary(94)));
     pick(fixture, '2026-02-28');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     pending()[0].flush('', { status: 500, statusText: 'Server Error' });
     expect(shown(fixture)).toEqual({ date: 'Feb 28 2026', rows: ['Present : 94', 'On Leave : 0'] });
+    expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
   });
 
   it('a picker closed without a date sends nothing', () => {
     const fixture = open();
     pending()[0].flush('[]');
-    fixture.componentInstance.picking = true;
-    fixture.componentInstance.onDatePicked(new CustomEvent('ionChange', { detail: { value: null } }));
+    pick(fixture, null);
     expect(pending()).toHaveLength(0);
     expect(fixture.componentInstance.picking).toBe(false);
     expect(fixture.componentInstance.dateOfAttendance).toBe('2026-01-05');

@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 
-import { monthDayYear } from '../../app/calendar';
-import { composeText, listOrNull } from '../../app/display';
-import { PendingRequests } from '../../app/pending';
 import { AttendanceService, DailyAttendanceInfo } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
+import { monthDayYear } from '../../shared/calendar';
+import { composeText, listOrNull } from '../../shared/display';
+import { PendingRequests } from '../../shared/pending';
 
 @Component({
   selector: 'page-attendance',
@@ -39,15 +39,10 @@ export class AttendancePage {
     this.getDailyAttendanceInfo(newDate);
   }
 
-  /** A date confirmed in the picker; the picker works on "yyyy-MM-dd" text. */
-  onDatePicked(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    this.picking = false;
-    if (typeof value !== 'string') {
-      return;
-    }
-    this.dateOfAttendance = value.slice(0, 10);
-    this.onChangeDateOfAttendance(this.dateOfAttendance);
+  /** A date confirmed in the picker, as "yyyy-MM-dd" text. */
+  onDatePicked(date: string): void {
+    this.dateOfAttendance = date;
+    this.onChangeDateOfAttendance(date);
   }
 
   rowText(info: DailyAttendanceInfo | null | undefined): string {

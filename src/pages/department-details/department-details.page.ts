@@ -1,15 +1,15 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
 
-import { composePieces, composeText, isRecord, TextPiece, toLogJson } from '../../app/display';
-import { pictureSource, showPlaceholder } from '../../app/pictures';
 import { ScreenParams } from '../../app/screen-params';
 import { Department, DepartmentService } from '../../providers/department-service';
 import { Address, Position } from '../../providers/employee-service';
+import { composePieces, composeText, isRecord, TextPiece, toLogJson } from '../../shared/display';
+import { pictureSource, showPlaceholder } from '../../shared/pictures';
 
 @Component({
   selector: 'page-department-details',
   templateUrl: './department-details.page.html',
-  styleUrl: '../../app/value-rows.scss',
+  styleUrl: '../../components/value-rows.scss',
   standalone: false,
 })
 export class DepartmentDetailsPage implements AfterViewInit {

@@ -25,7 +25,6 @@ function setUp(imports: unknown[], providers: unknown[] = []) {
   });
   const logs: string[] = [];
   vi.spyOn(console, 'info').mockImplementation((line: string) => logs.push(line));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   return { http: TestBed.inject(HttpTestingController), logs };
 }
 

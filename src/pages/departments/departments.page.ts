@@ -1,9 +1,9 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
 
 import { AppNav } from '../../app/app-nav';
-import { composeText, listOrNull, toLogJson } from '../../app/display';
-import { pictureSource, showPlaceholder } from '../../app/pictures';
 import { Department, DepartmentService } from '../../providers/department-service';
+import { composeText, listOrNull, toLogJson } from '../../shared/display';
+import { pictureSource, showPlaceholder } from '../../shared/pictures';
 import { DepartmentDetailsPage } from '../department-details/department-details.page';
 
 @Component({

@@ -2,7 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import { BidiText } from '../../app/bidi-text';
+import { BidiText } from '../../components/bidi-text';
 import { EmployeeDetailsPage } from './employee-details.page';
 
 @NgModule({

@@ -1,13 +1,13 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
 
-import { composePieces, composeText, isPresent, isRecord, TextPiece, toLogJson } from '../../app/display';
 import { ScreenParams } from '../../app/screen-params';
 import { Address, Employee, EmployeeService, Job } from '../../providers/employee-service';
+import { composePieces, composeText, isPresent, isRecord, TextPiece, toLogJson } from '../../shared/display';
 
 @Component({
   selector: 'page-employee-details',
   templateUrl: './employee-details.page.html',
-  styleUrl: '../../app/value-rows.scss',
+  styleUrl: '../../components/value-rows.scss',
   standalone: false,
 })
 export class EmployeeDetailsPage implements AfterViewInit {

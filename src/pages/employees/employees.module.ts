@@ -3,7 +3,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import { MeasuredRows } from '../../app/row-heights';
+import { MeasuredRows } from '../../components/row-heights';
 import { EmployeesPage } from './employees.page';
 
 @NgModule({

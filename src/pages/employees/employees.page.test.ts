@@ -4,13 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
-import { PICTURE_PLACEHOLDER } from '../../app/pictures';
 import { ScreenParams } from '../../app/screen-params';
 import { Employee, EmployeeService } from '../../providers/employee-service';
-import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
+import { PICTURE_PLACEHOLDER } from '../../shared/pictures';
 import { EmployeeDetailsPageModule } from '../employee-details/employee-details.module';
-import { employeeRowText, EmployeesPage } from './employees.page';
+import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
 import { EmployeesPageModule } from './employees.module';
+import { employeeRowText, EmployeesPage } from './employees.page';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 const LIST = `${BASE}/employee/list`;
@@ -66,7 +66,6 @@ describe('EmployeesPage', () => {
     http = TestBed.inject(HttpTestingController);
     logs = [];
     vi.spyOn(console, 'info').mockImplementation((line: string) => logs.push(line));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -173,8 +172,10 @@ describe('EmployeesPage', () => {
       const screen = open();
       http.expectOne(LIST).flush([ann, bo]);
       screen.search(typed('zz'));
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       http.expectOne(SEARCH).flush('', { status: 500, statusText: 'Error' });
       expect(screen.rows).toHaveLength(2);
+      expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
     });
   });
 
@@ -245,9 +246,11 @@ describe('EmployeesPage', () => {
     http.expectOne(LIST).flush([ann]);
     fixture.detectChanges();
     expect(progress()).not.toBeNull();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     http.expectOne(SEARCH).flush('', { status: 500, statusText: 'Error' });
     fixture.detectChanges();
     expect(progress()).toBeNull();
+    expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
   });
 
   it('opens the details of a row with its boId under "login"', () => {

@@ -12,11 +12,11 @@ import {
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
-import { composeText, listOrNull, toLogJson } from '../../app/display';
-import { PendingRequests } from '../../app/pending';
-import { PICTURE_PLACEHOLDER, pictureSource } from '../../app/pictures';
-import { MeasuredRows } from '../../app/row-heights';
+import { MeasuredRows } from '../../components/row-heights';
 import { Employee, EmployeeService } from '../../providers/employee-service';
+import { composeText, listOrNull, toLogJson } from '../../shared/display';
+import { PendingRequests } from '../../shared/pending';
+import { PICTURE_PLACEHOLDER, pictureSource } from '../../shared/pictures';
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
 
 /**

@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { AlertController, IonicModule } from '@ionic/angular';
 
+import { DatePicker } from '../../components/date-picker';
 import { LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { LeaveApplyPage } from './leave-apply.page';
@@ -17,6 +19,8 @@ describe('LeaveApplyPage', () => {
   let http: HttpTestingController;
   let alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[];
   let logs: string[];
+  /** Error lines: a test that provokes them takes them, and any other fails the test it shows in. */
+  let errors: string[];
 
   beforeEach(() => {
     alerts = [];
@@ -38,16 +42,21 @@ describe('LeaveApplyPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     logs = [];
+    errors = [];
     for (const level of ['log', 'info', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) =>
-        logs.push(parts.map(String).join(' ')),
-      );
+      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
+        logs.push(parts.map(String).join(' '));
+        if (level === 'error') {
+          errors.push(logs[logs.length - 1]);
+        }
+      });
     }
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 9, 0));
   });
 
   afterEach(() => {
+    expect(errors, 'error lines no test expected').toEqual([]);
     http.verify();
     vi.useRealTimers();
     vi.restoreAllMocks();
@@ -132,17 +141,33 @@ describe('LeaveApplyPage', () => {
       });
     }
 
-    it('a date confirmed in a picker moves only its own field', () => {
-      const screen = open().componentInstance;
-      screen.picking = 'end';
-      screen.onDatePicked(new CustomEvent('ionChange', { detail: { value: '2026-12-30' } }));
-      expect([screen.leaveTask.startDate, screen.leaveTask.endDate, screen.leaveTask.dayCount]).toEqual([
-        '2026-12-23',
-        '2026-12-30',
-        8,
-      ]);
-      expect(screen.picking).toBeNull();
-    });
+    const picked: ['start' | 'end', string, string, number, string][] = [
+      ['end', '2026-12-23', '2026-12-30', 8, 'End Date'],
+      ['start', '2026-12-20', '2026-12-23', 4, 'Start Date'],
+    ];
+    for (const [which, start, end, count, label] of picked) {
+      it(`a date confirmed in the ${label} picker moves only its own field`, () => {
+        const fixture = open();
+        const screen = fixture.componentInstance;
+        const picker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance as DatePicker;
+        // Confirmed at once, as Done does: jsdom cannot draw the calendar of an open picker.
+        screen.openPicker(which);
+        picker.confirmed(new CustomEvent('ionChange', { detail: { value: which === 'end' ? end : start } }));
+        expect([screen.leaveTask.startDate, screen.leaveTask.endDate, screen.leaveTask.dayCount]).toEqual([
+          start,
+          end,
+          count,
+        ]);
+        expect(screen.picking).toBe(false);
+        fixture.detectChanges();
+        // The picker is named, and opens on the day, of the date it was last opened for.
+        expect([picker.label(), picker.value(), picker.open()]).toEqual([
+          label,
+          which === 'end' ? end : start,
+          false,
+        ]);
+      });
+    }
   });
 
   const outcomes: [string, string, string, string][] = [
@@ -185,7 +210,7 @@ describe('LeaveApplyPage', () => {
       '2026-12-25',
       3,
     ]);
-    expect(logs.some((line) => line.startsWith('An error occurred'))).toBe(true);
+    expect(errors.splice(0)).toEqual([expect.stringMatching(/^An error occurred /)]);
   });
 
   it('sends UNPAID as NOPAY', () => {

@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
-import { daysIncluding, monthDayYear } from '../../app/calendar';
-import { isPresent, toLogJson } from '../../app/display';
 import { LeaveTask } from '../../models/leavetask';
 import { LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
+import { daysIncluding, monthDayYear } from '../../shared/calendar';
+import { isPresent, toLogJson } from '../../shared/display';
 
 export interface LeaveTypeOption {
   readonly value: string;
@@ -37,8 +37,8 @@ export class LeaveApplyPage {
   ];
   /** The chooser of leave types is a dialog named like its row (Ionic leaves the popover without a role). */
   readonly chooserOptions = { htmlAttributes: { role: 'dialog', 'aria-label': 'Leave Type' } };
-  /** Which date picker is open, if any. */
-  picking: 'start' | 'end' | null = null;
+  /** The date picker is open. */
+  picking = false;
   /** The date the picker was last opened for, which names it. */
   pickerFor: 'start' | 'end' = 'start';
   readonly monthDayYear = monthDayYear;
@@ -61,7 +61,7 @@ export class LeaveApplyPage {
 
   openPicker(which: 'start' | 'end'): void {
     this.pickerFor = which;
-    this.picking = which;
+    this.picking = true;
   }
 
   calculateDayCount(): number {
@@ -78,19 +78,12 @@ export class LeaveApplyPage {
     this.leaveTask.dayCount = this.calculateDayCount();
   }
 
-  /** A date confirmed in the open picker; the picker works on "yyyy-MM-dd" text. */
-  onDatePicked(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    const picked = typeof value === 'string' ? value.slice(0, 10) : null;
-    const which = this.picking;
-    this.picking = null;
-    if (picked === null) {
-      return;
-    }
-    if (which === 'start') {
-      this.onChangeStartDate(picked);
-    } else if (which === 'end') {
-      this.onChangeEndDate(picked);
+  /** A date confirmed in the picker, as "yyyy-MM-dd" text, for the date it was opened for. */
+  onDatePicked(date: string): void {
+    if (this.pickerFor === 'end') {
+      this.onChangeEndDate(date);
+    } else {
+      this.onChangeStartDate(date);
     }
   }
 

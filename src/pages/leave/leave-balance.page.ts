@@ -1,15 +1,8 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
 
-import { composeText, isPresent, listOrNull, toLogJson } from '../../app/display';
-import { LeaveService } from '../../providers/leave-service';
+import { LeaveBalance, LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
-
-/** The balance of one leave type, as the server sends it; any field may be missing. */
-export interface LeaveBalance {
-  leaveType?: unknown;
-  taken?: unknown;
-  given?: unknown;
-}
+import { composeText, isPresent, listOrNull, toLogJson } from '../../shared/display';
 
 @Component({
   selector: 'page-leave-balance',

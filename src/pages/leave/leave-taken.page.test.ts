@@ -4,7 +4,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
-import { LeaveService } from '../../providers/leave-service';
+import { LeaveBalance, LeaveService, TakenLeave } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { LeaveBalancePage } from './leave-balance.page';
 import { LeaveBalancePageModule } from './leave-balance.module';
@@ -25,7 +25,7 @@ const screens = [
       { leaveType: 'ANNUAL', startDate: '2026-03-02', endDate: '2026-03-08', reason: 'Trip' },
       { leaveType: 'SICK', startDate: '2026-11-01', endDate: '2026-11-01' },
       { startDate: null, endDate: 1773100800000, reason: '  Two  blanks ' },
-    ],
+    ] satisfies TakenLeave[],
     rows: [
       'ANNUAL 3/2/2026 to 3/8/2026 | Trip',
       'SICK 11/1/2026 to 11/1/2026 |',
@@ -42,7 +42,7 @@ const screens = [
       { leaveType: 'ANNUAL', taken: 3, given: 10 },
       { taken: 0, given: 5 },
       { leaveType: 'SICK', given: 14 },
-    ],
+    ] satisfies LeaveBalance[],
     rows: ['ANNUAL: 3 / 10', ': 0 / 5', 'SICK: / 14'],
   },
 ];
@@ -50,6 +50,8 @@ const screens = [
 describe('leave history and balance screens', () => {
   let http: HttpTestingController;
   let logs: string[];
+  /** Error lines: a test that provokes them takes them, and any other fails the test it shows in. */
+  let errors: string[];
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -58,14 +60,19 @@ describe('leave history and balance screens', () => {
     });
     http = TestBed.inject(HttpTestingController);
     logs = [];
+    errors = [];
     for (const level of ['log', 'info', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) =>
-        logs.push(parts.map(String).join(' ')),
-      );
+      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
+        logs.push(parts.map(String).join(' '));
+        if (level === 'error') {
+          errors.push(logs[logs.length - 1]);
+        }
+      });
     }
   });
 
   afterEach(() => {
+    expect(errors, 'error lines no test expected').toEqual([]);
     http.verify();
     vi.restoreAllMocks();
   });
@@ -119,7 +126,8 @@ describe('leave history and balance screens', () => {
         it(`shows the heading alone for an answer of ${name}`, () => {
           signedInAs('EMP-7');
           const { fixture, rows } = open(s.screen);
-          http.expectOne(s.url).flush(JSON.parse(body));
+          // The answer's text as sent: flushing a decoded null or text would send no JSON at all.
+          http.expectOne(s.url).flush(body);
           fixture.detectChanges();
           expect(rows()).toEqual([s.heading]);
         });
@@ -131,6 +139,7 @@ describe('leave history and balance screens', () => {
         http.expectOne(s.url).flush('', { status: 503, statusText: 'Unavailable' });
         fixture.detectChanges();
         expect(rows()).toEqual([s.heading]);
+        expect(errors.splice(0)).toEqual([expect.stringMatching(/^An error occurred /)]);
       });
 
       for (const entityBoId of [undefined, null, '']) {

@@ -1,17 +1,9 @@
 import { AfterViewInit, Component, inject } from '@angular/core';
 
-import { shortDate } from '../../app/calendar';
-import { composeText, isPresent, listOrNull, toLogJson } from '../../app/display';
-import { LeaveService } from '../../providers/leave-service';
+import { LeaveService, TakenLeave } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
-
-/** A leave the employee has taken, as the server sends it; any field may be missing. */
-export interface TakenLeave {
-  leaveType?: unknown;
-  startDate?: unknown;
-  endDate?: unknown;
-  reason?: unknown;
-}
+import { shortDate } from '../../shared/calendar';
+import { composeText, isPresent, listOrNull, toLogJson } from '../../shared/display';
 
 @Component({
   selector: 'page-leave-taken',

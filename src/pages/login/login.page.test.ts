@@ -18,6 +18,8 @@ describe('LoginPage', () => {
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let http: HttpTestingController;
   let logs: string[];
+  /** Error lines: a test that provokes them takes them, and any other fails the test it shows in. */
+  let errors: string[];
 
   beforeEach(() => {
     nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
@@ -32,13 +34,19 @@ describe('LoginPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     logs = [];
-    const record = (...parts: unknown[]) => logs.push(parts.map(String).join(' '));
+    errors = [];
     for (const level of ['log', 'info', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation(record);
+      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
+        logs.push(parts.map(String).join(' '));
+        if (level === 'error') {
+          errors.push(logs[logs.length - 1]);
+        }
+      });
     }
   });
 
   afterEach(() => {
+    expect(errors, 'error lines no test expected').toEqual([]);
     http.verify();
     vi.restoreAllMocks();
   });
@@ -110,7 +118,9 @@ describe('LoginPage', () => {
       screen.ionViewDidEnter();
       expect([screen.user.username, screen.user.password]).toEqual(['ann', 'pw']);
       http.expectNone(LOGIN_URL);
-      await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull());
+      // Nothing re-renders the real screen here, so its Login button never shows the copy's state:
+      // the copy waits out its bound of frames before it gives way.
+      await vi.waitFor(() => expect(document.getElementById('boot-login')).toBeNull(), { timeout: 5000 });
       expect(logs.slice(0, 4)).toEqual([
         'username is: : ann',
         '------------------------------',
@@ -194,6 +204,7 @@ describe('LoginPage', () => {
     const failure = logs.findIndex((line) => line.startsWith('An error occurred'));
     expect(failure).toBeGreaterThan(-1);
     expect(logs[failure + 1]).toMatch(/^Error is: Http failure response .*401/);
+    expect(errors.splice(0)).toEqual([logs[failure]]);
     expect(TestBed.inject(UserService).sourceSubject__.value?.user).toBeNull();
   });
 

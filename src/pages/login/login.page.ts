@@ -3,10 +3,10 @@ import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
 import { BootField, handOverBootShell, RealField } from '../../app/boot-shell';
-import { isPresent, isRecord, toLogJson } from '../../app/display';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { User } from '../../models/authorization/user';
 import { UserService } from '../../providers/user-service';
+import { isPresent, isRecord, toLogJson } from '../../shared/display';
 
 @Component({
   selector: 'page-login',

@@ -39,7 +39,6 @@ describe('TaskDetailsPage', () => {
 
   beforeEach(() => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -287,9 +286,12 @@ describe('TaskDetailsPage', () => {
       configure({ boId: 'TSK-1' });
       const fixture = TestBed.createComponent(TaskDetailsPage);
       fixture.detectChanges();
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       http.expectOne(`${BASE}/task/list/TSK-1`).flush(body, { status: status as number, statusText: 'x' });
       fixture.detectChanges();
       expect((fixture.nativeElement as HTMLElement).querySelector('ion-content')?.children).toHaveLength(0);
+      // Only the failure is logged as one.
+      expect(errors).toHaveBeenCalledTimes(status === 500 ? 1 : 0);
     });
   }
 

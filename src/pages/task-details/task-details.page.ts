@@ -1,29 +1,23 @@
 import { Component, inject } from '@angular/core';
 
+import { ScreenParams } from '../../app/screen-params';
+import { Task, TaskService } from '../../providers/task-service';
 import {
   composePieces,
   composeText,
+  fieldOf,
   fieldText,
   isPresent,
   isRecord,
   listOrNull,
   TextPiece,
-} from '../../app/display';
-import { ScreenParams } from '../../app/screen-params';
-import {
-  boIdText,
-  fieldOf,
-  personName,
-  lowerCaseText,
-  Task,
-  TaskService,
-  workItemOf,
-} from '../../providers/task-service';
+} from '../../shared/display';
+import { boIdText, personName, statusText, typeText, workItemOf } from '../../shared/task-texts';
 
 @Component({
   selector: 'page-task-details',
   templateUrl: './task-details.page.html',
-  styleUrls: ['./task-details.page.scss', '../../app/value-rows.scss'],
+  styleUrls: ['./task-details.page.scss', '../../components/value-rows.scss'],
   standalone: false,
 })
 export class TaskDetailsPage {
@@ -81,17 +75,11 @@ export class TaskDetailsPage {
   }
 
   getWorkItemTypeText(type: unknown): string {
-    if (type === 'PERMANENT_EMPLOYMENT_APPLICATION') {
-      return 'permanent_employment';
-    }
-    if (type === 'EMPLOYMENT_APPLICATION') {
-      return 'applicant';
-    }
-    return lowerCaseText(type);
+    return typeText(type, '_');
   }
 
   getStatusText(status: unknown): string {
-    return lowerCaseText(status);
+    return statusText(status);
   }
 
   /** The department of the task's creator, shown beside every person on the screen. */
@@ -102,7 +90,7 @@ export class TaskDetailsPage {
 
   /** The status whose picture heads the screen, when the task has one. */
   pictureStatus(task: Task): unknown {
-    const status = workItemOf(task)?.workItemStatus;
+    const status = workItemOf(task)?.['workItemStatus'];
     return isPresent(status) ? status : null;
   }
 
@@ -132,8 +120,8 @@ export class TaskDetailsPage {
     if (workItem === null) {
       return null;
     }
-    return composePieces({ field: this.getWorkItemTypeText(workItem.workItemType) }, ' / ', {
-      field: this.getStatusText(workItem.workItemStatus),
+    return composePieces({ field: this.getWorkItemTypeText(workItem['workItemType']) }, ' / ', {
+      field: this.getStatusText(workItem['workItemStatus']),
     });
   }
 

@@ -43,7 +43,6 @@ describe('TasksPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -414,11 +413,13 @@ describe('TasksPage', () => {
     const { fixture, screen } = open();
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('ion-spinner')).not.toBeNull();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     http.expectOne(LIST).flush('', { status: 500, statusText: 'Server Error' });
     fixture.detectChanges();
     expect(element.querySelector('ion-spinner')).toBeNull();
     expect(element.querySelectorAll('.task-row')).toHaveLength(0);
     expect(screen.tasks).toBeNull();
+    expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
   });
 
   it('shows a row per task in the server order, each opening its details by boId', async () => {

@@ -2,17 +2,16 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
 
 import { AppNav } from '../../app/app-nav';
-import { composeText, fieldText, isPresent, listOrNull } from '../../app/display';
+import { Task, TaskService } from '../../providers/task-service';
+import { composeText, fieldOf, fieldText, isPresent, listOrNull } from '../../shared/display';
 import {
   boIdText,
-  fieldOf,
   isFullEmployee,
-  lowerCaseText,
   personName,
-  Task,
-  TaskService,
+  statusText,
+  typeText,
   workItemOf,
-} from '../../providers/task-service';
+} from '../../shared/task-texts';
 import { TaskDetailsPage } from '../task-details/task-details.page';
 
 export interface SelectOption {
@@ -152,17 +151,11 @@ export class TasksPage {
   }
 
   getWorkItemTypeText(type: unknown): string {
-    if (type === 'PERMANENT_EMPLOYMENT_APPLICATION') {
-      return 'permanent employment';
-    }
-    if (type === 'EMPLOYMENT_APPLICATION') {
-      return 'applicant';
-    }
-    return lowerCaseText(type);
+    return typeText(type, ' ');
   }
 
   getStatusText(status: unknown): string {
-    return lowerCaseText(status);
+    return statusText(status);
   }
 
   isActive(status: unknown): boolean {
@@ -261,8 +254,8 @@ export class TasksPage {
       task,
       boId: fieldOf(task, 'boId'),
       hasWorkItem: workItem !== null,
-      status: workItem?.workItemStatus,
-      type: workItem?.workItemType,
+      status: workItem?.['workItemStatus'],
+      type: workItem?.['workItemType'],
     };
   }
 

@@ -28,6 +28,11 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A field of a server record; nothing for a value that is not a record (a bare reference, say). */
+export function fieldOf(value: unknown, name: string): unknown {
+  return isRecord(value) ? value[name] : undefined;
+}
+
 /**
  * Where a screen expects a list, an answer of any other JSON type (a text, a number, an object) is
  * treated as the server's null: the screen shows no rows rather than failing on it.

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import { TextPiece } from './display';
+import { TextPiece } from '../shared/display';
 
 /** A composed text whose every field keeps its own writing direction (each in a `<bdi>`). */
 @Component({
