@@ -1,5 +1,6 @@
 import { test as base, expect, Locator, Page } from '@playwright/test';
 
+import { DEMO_PASSWORD, DEMO_USER } from './api';
 import { forwardToServer } from './ports';
 
 /** Every test's page reaches the run's server, on whatever port it listens. */
@@ -10,9 +11,8 @@ export const test = base.extend({
   },
 });
 export { expect };
-
-export const DEMO_USER = process.env['NORVANE_DEMO_USERNAME'] ?? 'demo';
-export const DEMO_PASSWORD = process.env['NORVANE_DEMO_PASSWORD'] ?? 'norvane-demo-2026';
+// Screen tests sign in as the demo user.
+export { DEMO_PASSWORD, DEMO_USER };
 
 /** Covered screens stay in the DOM, so a screen's locators are scoped to the top of the stack. */
 export function topPage(page: Page): Locator {
