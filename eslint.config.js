@@ -3,11 +3,78 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/**
+ * Every TypeScript folder is linted with type information, each file by the tsconfig that owns it:
+ * the app and its unit tests, the tools around it (e2e, bench, scripts) and the server.
+ */
+const projects = [
+  './tsconfig.app.json',
+  './tsconfig.test.json',
+  './tsconfig.tools.json',
+  './server/tsconfig.json',
+];
+
+/** Turns the server's lint off wholesale (its type check, `npm run lint --workspace server`, stays). */
+const LINT_SERVER = true;
+
+/**
+ * Typed rules that the app and the server still break, off there until the places are mended; the
+ * tools (e2e, bench, scripts) keep them all. Delete an entry to switch its rule on.
+ */
+const notYetInApp = {
+  '@typescript-eslint/no-unsafe-argument': 'off',
+  '@typescript-eslint/no-unsafe-call': 'off',
+  '@typescript-eslint/no-unsafe-member-access': 'off',
+  '@typescript-eslint/no-unsafe-return': 'off',
+  '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+  '@typescript-eslint/no-base-to-string': 'off',
+  '@typescript-eslint/no-redundant-type-constituents': 'off',
+  '@typescript-eslint/restrict-template-expressions': 'off',
+  '@typescript-eslint/unbound-method': 'off',
+  '@typescript-eslint/require-await': 'off',
+};
+const notYetInServer = {
+  '@typescript-eslint/no-unsafe-argument': 'off',
+  '@typescript-eslint/no-unsafe-assignment': 'off',
+  '@typescript-eslint/no-unsafe-member-access': 'off',
+  '@typescript-eslint/no-unsafe-return': 'off',
+  '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+  '@typescript-eslint/restrict-template-expressions': 'off',
+  '@typescript-eslint/no-unused-vars': 'off',
+  'no-control-regex': 'off',
+};
+
 module.exports = tseslint.config(
-  { ignores: ['dist/**', '.angular/**', 'server/**', 'node_modules/**'] },
   {
-    files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    ignores: [
+      'dist/**',
+      '.angular/**',
+      '**/node_modules/**',
+      'bench/blank-shell/**',
+      ...(LINT_SERVER ? [] : ['server/**']),
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.mjs'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: { parserOptions: { project: projects, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's test() and describe() return promises that the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/component-selector': [
@@ -17,17 +84,31 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App'] }],
       // Screens are declared in NgModules on purpose: one lazily loaded module per screen.
       '@angular-eslint/prefer-standalone': 'off',
-      '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      ...notYetInApp,
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      // Fastify plugins, hooks and handlers are async by contract, whether or not they await.
+      '@typescript-eslint/require-await': 'off',
+      ...notYetInServer,
+    },
+  },
+  {
+    // Its engine columns are being added on another branch: mend its table's reading of the earlier
+    // results (JSON.parse gives `any`) there, then drop this block.
+    files: ['bench/server-load.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
-  },
-  {
-    files: ['e2e/**/*.ts', 'bench/**/*.mjs'],
-    rules: { '@angular-eslint/component-class-suffix': 'off' },
   },
 );
