@@ -69,3 +69,23 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   await menu.getByRole('button', { name: title, exact: true }).click();
   await expect(menu.getByText('Pages', { exact: true })).toBeHidden();
 }
+
+/** The home rows that open a screen with a menu button, and the titles of those screens. */
+const MENU_SCREENS = { Employee: 'Employees', Task: 'Tasks', Leave: 'Leave' } as const;
+
+/**
+ * Signs in, opens the screen of the home row `via` (home itself has no menu button) and chooses
+ * `entry` from its side menu.
+ */
+export async function signInAndChoose(
+  page: Page,
+  entry: string,
+  via: keyof typeof MENU_SCREENS = 'Task',
+): Promise<void> {
+  await openApp(page);
+  await signIn(page);
+  await topPage(page).getByRole('button', { name: via, exact: true }).click();
+  await expectScreen(page, MENU_SCREENS[via]);
+  await openMenu(page);
+  await chooseMenuEntry(page, entry);
+}

@@ -1,16 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 
-import {
-  chooseMenuEntry,
-  expect,
-  expectScreen,
-  openApp,
-  openMenu,
-  signIn,
-  stackDepth,
-  test,
-  topPage,
-} from './app';
+import { expect, expectScreen, openApp, signIn, signInAndChoose, stackDepth, test, topPage } from './app';
 import { Day, dayFromNow, isoDay as iso, pickInPicker, shownDay as shown, today } from './calendar';
 import { apiGet } from './api';
 
@@ -100,11 +90,7 @@ test.describe('attendance summary', () => {
   });
 
   test('opens from the side menu as the only screen, with neither back nor menu button', async ({ page }) => {
-    await openApp(page);
-    await signIn(page);
-    await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Attendance');
+    await signInAndChoose(page, 'Attendance');
     const screen = await expectScreen(page, 'Attendance Summary');
     await expect.poll(() => stackDepth(page)).toBe(1);
     await expect(screen.getByRole('button', { name: 'back' })).toBeHidden();

@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import { Day, dayFromNow as dayAhead, isoDay, pickInPicker, shownDay as shown } from './calendar';
 import { apiGet, apiSignIn } from './api';
-import { chooseMenuEntry, expectScreen, openApp, openMenu, signIn, topPage, expect, test } from './app';
+import { expectScreen, openApp, signIn, signInAndChoose, topPage, expect, test } from './app';
 
 async function openLeave(page: Page): Promise<Locator> {
   await openApp(page);
@@ -66,11 +66,7 @@ test.describe('leave hub', () => {
   });
 
   test('opens from the side menu as the only screen', async ({ page }) => {
-    await openApp(page);
-    await signIn(page);
-    await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Leave');
+    await signInAndChoose(page, 'Leave');
     const hub = await expectScreen(page, 'Leave');
     await expect(hub.getByRole('button', { name: 'back' })).toBeHidden();
     await expect(applyForm(page).getByText('Enter your leave information')).toBeVisible();
