@@ -68,7 +68,7 @@ interface Screen {
 const SCREENS = {
   home: { title: 'home', content: 'ion-card-title' },
   login: { title: 'login', content: 'ion-input' },
-  employees: { title: 'Employees', content: 'cdk-virtual-scroll-viewport ion-item ion-label' },
+  employees: { title: 'Employees', content: 'cdk-virtual-scroll-viewport .employee-row' },
   employeeDetails: { title: 'employee-details', content: 'ion-badge' },
   departments: { title: 'Departments', content: 'ion-item ion-label h2' },
   departmentDetails: { title: 'department-details', content: 'ion-badge' },

@@ -49,7 +49,7 @@ const PROBE = `
   window.__watch = (expected) => {
     window.__painted = undefined;
     const check = () => {
-      const row = document.querySelector('ion-nav > .ion-page:last-child cdk-virtual-scroll-viewport ion-item');
+      const row = document.querySelector('ion-nav > .ion-page:last-child cdk-virtual-scroll-viewport .employee-row');
       if (row && row.textContent.replace(/\\s+/g, ' ').trim() === expected) {
         window.__painted = performance.now();
         return;
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
         const home = await signIn(page);
         await home.getByRole('button', { name: 'Employee', exact: true }).click();
         await expectScreen(page, 'Employees');
-        await page.locator('cdk-virtual-scroll-viewport ion-item').first().waitFor();
+        await topPage(page).getByRole('list', { name: 'Employees' }).getByRole('button').first().waitFor();
         await slowDown(page);
         await measure(page, terms.slice(0, 2)); // warm-up: the first searches compile code paths
         const samples = await measure(page, terms);
