@@ -14,7 +14,11 @@ const projects = [
   './server/tsconfig.json',
 ];
 
-/** Turns the server's lint off wholesale (its type check, `npm run lint --workspace server`, stays). */
+/**
+ * The switch for the server's lint: false turns every rule off there (its type check,
+ * `npm run lint --workspace server`, stays). The files stay in angular.json's lintFilePatterns, since
+ * ESLint fails on a pattern whose files are all ignored.
+ */
 const LINT_SERVER = true;
 
 /**
@@ -33,6 +37,10 @@ const notYetInApp = {
   '@typescript-eslint/unbound-method': 'off',
   '@typescript-eslint/require-await': 'off',
 };
+const base = [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked];
+const everyRuleOff = Object.fromEntries(
+  base.flatMap((config) => Object.keys(config.rules ?? {})).map((rule) => [rule, 'off']),
+);
 const notYetInServer = {
   '@typescript-eslint/no-unsafe-argument': 'off',
   '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -40,23 +48,16 @@ const notYetInServer = {
   '@typescript-eslint/no-unsafe-return': 'off',
   '@typescript-eslint/no-unnecessary-type-assertion': 'off',
   '@typescript-eslint/restrict-template-expressions': 'off',
-  '@typescript-eslint/no-unused-vars': 'off',
   'no-control-regex': 'off',
 };
 
 module.exports = tseslint.config(
   {
-    ignores: [
-      'dist/**',
-      '.angular/**',
-      '**/node_modules/**',
-      'bench/blank-shell/**',
-      ...(LINT_SERVER ? [] : ['server/**']),
-    ],
+    ignores: ['dist/**', '.angular/**', '**/node_modules/**', 'bench/blank-shell/**'],
   },
   {
     files: ['**/*.ts', '**/*.mjs'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    extends: base,
     languageOptions: { parserOptions: { project: projects, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': [
@@ -69,7 +70,7 @@ module.exports = tseslint.config(
         },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
     },
   },
   {
@@ -93,6 +94,7 @@ module.exports = tseslint.config(
       // Fastify plugins, hooks and handlers are async by contract, whether or not they await.
       '@typescript-eslint/require-await': 'off',
       ...notYetInServer,
+      ...(LINT_SERVER ? {} : everyRuleOff),
     },
   },
   {
