@@ -3,7 +3,6 @@
  * result files.
  */
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
@@ -15,7 +14,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DEMO_PASSWORD, DEMO_USER } from '../e2e/api';
-import { browserLaunchOptions } from '../e2e/browser';
+import { launchChromium } from '../e2e/browser';
 import { APP_PORT } from '../e2e/ports';
 
 /** A common phone: 390x844 CSS pixels at 3x, touch. */
@@ -34,19 +33,7 @@ export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 
 const root = resolve(__dirname, '..');
 
-/**
- * Chromium as the e2e tests launch it. With `serverPort`, the browser takes the app's calls to port
- * 8080 to that port at the connection level: the page keeps its origin, and no forwarding route
- * slows hundreds of requests.
- */
-export function launchChromium(serverPort = APP_PORT): Promise<Browser> {
-  const options = browserLaunchOptions();
-  const mapped =
-    serverPort === APP_PORT
-      ? []
-      : [`--host-resolver-rules=MAP 127.0.0.1:${APP_PORT} 127.0.0.1:${serverPort}`];
-  return chromium.launch({ ...options, args: [...(options.args ?? []), ...mapped] });
-}
+export { launchChromium };
 
 /**
  * A fresh context on the phone (options may change it, e.g. its viewport). The benchmarks' probes
