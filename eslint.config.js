@@ -14,6 +14,11 @@ const projects = [
   './server/tsconfig.json',
 ];
 
+const base = [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked];
+const everyRuleOff = Object.fromEntries(
+  base.flatMap((config) => Object.keys(config.rules ?? {})).map((rule) => [rule, 'off']),
+);
+
 /**
  * The switch for the server's lint: false turns every rule off there (its type check,
  * `npm run lint --workspace server`, stays). The files stay in angular.json's lintFilePatterns, since
@@ -37,10 +42,7 @@ const notYetInApp = {
   '@typescript-eslint/unbound-method': 'off',
   '@typescript-eslint/require-await': 'off',
 };
-const base = [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked];
-const everyRuleOff = Object.fromEntries(
-  base.flatMap((config) => Object.keys(config.rules ?? {})).map((rule) => [rule, 'off']),
-);
+// In the server only its tests break these; server/src passes them all.
 const notYetInServer = {
   '@typescript-eslint/no-unsafe-argument': 'off',
   '@typescript-eslint/no-unsafe-assignment': 'off',
