@@ -145,6 +145,9 @@ test.describe('applying', () => {
   });
 
   test('a refused application shows the failure alert', async ({ page }) => {
+    // Two applications, each picking two dates months ahead: on a busy machine that takes a slow
+    // test's budget (it was seen at 30 s).
+    test.slow();
     await openLeave(page);
     const form = applyForm(page);
     const [day] = await freeDays(page, 3, 1);
