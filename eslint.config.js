@@ -3,11 +3,81 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/**
+ * Every TypeScript folder is linted with type information, each file by the tsconfig that owns it:
+ * the app and its unit tests, the tools around it (e2e, bench, scripts) and the server.
+ */
+const projects = [
+  './tsconfig.app.json',
+  './tsconfig.test.json',
+  './tsconfig.tools.json',
+  './server/tsconfig.json',
+];
+
+const base = [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked];
+const everyRuleOff = Object.fromEntries(
+  base.flatMap((config) => Object.keys(config.rules ?? {})).map((rule) => [rule, 'off']),
+);
+
+/**
+ * The switch for the server's lint: false turns every rule off there (its type check,
+ * `npm run lint --workspace server`, stays). The files stay in angular.json's lintFilePatterns, since
+ * ESLint fails on a pattern whose files are all ignored.
+ */
+const LINT_SERVER = true;
+
+/**
+ * Typed rules that the app and the server still break, off there until the places are mended; the
+ * tools (e2e, bench, scripts) keep them all. Delete an entry to switch its rule on.
+ */
+const notYetInApp = {
+  '@typescript-eslint/no-unsafe-argument': 'off',
+  '@typescript-eslint/no-unsafe-call': 'off',
+  '@typescript-eslint/no-unsafe-member-access': 'off',
+  '@typescript-eslint/no-unsafe-return': 'off',
+  '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+  '@typescript-eslint/no-base-to-string': 'off',
+  '@typescript-eslint/no-redundant-type-constituents': 'off',
+  '@typescript-eslint/restrict-template-expressions': 'off',
+  '@typescript-eslint/unbound-method': 'off',
+  '@typescript-eslint/require-await': 'off',
+};
+// In the server only its tests break these; server/src passes them all.
+const notYetInServer = {
+  '@typescript-eslint/no-unsafe-argument': 'off',
+  '@typescript-eslint/no-unsafe-assignment': 'off',
+  '@typescript-eslint/no-unsafe-member-access': 'off',
+  '@typescript-eslint/no-unsafe-return': 'off',
+  '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+  '@typescript-eslint/restrict-template-expressions': 'off',
+  'no-control-regex': 'off',
+};
+
 module.exports = tseslint.config(
-  { ignores: ['dist/**', '.angular/**', 'server/**', 'node_modules/**'] },
   {
-    files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    ignores: ['dist/**', '.angular/**', '**/node_modules/**', 'bench/blank-shell/**'],
+  },
+  {
+    files: ['**/*.ts', '**/*.mjs'],
+    extends: base,
+    languageOptions: { parserOptions: { project: projects, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's test() and describe() return promises that the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/component-selector': [
@@ -17,8 +87,27 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App'] }],
       // Screens are declared in NgModules on purpose: one lazily loaded module per screen.
       '@angular-eslint/prefer-standalone': 'off',
-      '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      ...notYetInApp,
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      // Fastify plugins, hooks and handlers are async by contract, whether or not they await.
+      '@typescript-eslint/require-await': 'off',
+      ...notYetInServer,
+      ...(LINT_SERVER ? {} : everyRuleOff),
+    },
+  },
+  {
+    // Its engine columns are being added on another branch: mend its table's reading of the earlier
+    // results (JSON.parse gives `any`) there, then drop this block.
+    files: ['bench/server-load.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   {
@@ -35,9 +124,5 @@ module.exports = tseslint.config(
         { patterns: [{ group: ['../*', '!../shared'], message: 'src/shared/ imports only from itself.' }] },
       ],
     },
-  },
-  {
-    files: ['e2e/**/*.ts', 'bench/**/*.mjs'],
-    rules: { '@angular-eslint/component-class-suffix': 'off' },
   },
 );

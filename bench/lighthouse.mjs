@@ -24,6 +24,7 @@ try {
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
   });
+  /** @type {Record<string, number>} */
   const scores = {};
   for (const [key, category] of Object.entries(result?.lhr.categories ?? {})) {
     scores[key] = Math.round((category.score ?? 0) * 100);

@@ -18,15 +18,23 @@
  * 8080 onto it at the connection level, so the page keeps its origin and the hundreds of picture
  * requests are not slowed by a forwarding route.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { type Browser, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
-import { chromiumPath } from '../e2e/browser';
 import { startServer } from '../e2e/server';
+import {
+  appBuild,
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  phoneContext,
+  runMain,
+  signIn,
+  slowDown,
+  table,
+  writeResult,
+} from './harness';
 
-const root = resolve(__dirname, '..');
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
@@ -35,15 +43,16 @@ const { values: args } = parseArgs({
   },
 });
 const RUNS = Number(args.runs);
-const APP_DIR = resolve(root, args.app as string);
+const APP_DIR = appBuild(args.app);
 const PORT = Number(process.env['LIST_BENCH_PORT'] ?? 8121);
 const RECORDS = 10_000;
-const VIEWPORT = { width: 360, height: 740 };
+/** The small phone of the e2e tests: more frames to fill per row in view than on a larger one. */
+const SMALL_PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 };
+const VIEWPORT = SMALL_PHONE.viewport;
 const SLOW_FRAME_MS = 50;
 const FLING = { step: 150, frames: 200 };
 const TO_END_STEP = 2000;
 const TARGETS = { flingSlowFrames: 0, toEndSlowShare: 0.02, picturesShownWithinMs: 1000 };
-const DEMO = { username: 'demo', password: 'norvane-demo-2026' };
 
 interface ListRun {
   flingSlow: number;
@@ -106,25 +115,11 @@ async function openList(
   browser: Browser,
   list: ListName,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    // The scroller is evaluated text, which the app's Content-Security-Policy rightly forbids.
-    bypassCSP: true,
-  });
+  const context = await phoneContext(browser, SMALL_PHONE);
   const page = await context.newPage();
   await page.addInitScript(SCROLLER);
-  await page.goto('http://127.0.0.1:8080/', { waitUntil: 'load' });
-  const top = page.locator('ion-nav > .ion-page').last();
-  await top.getByLabel('Username').fill(DEMO.username);
-  await top.getByLabel('Password').fill(DEMO.password);
-  await top.getByRole('button', { name: 'Login' }).click();
-  await top.locator('ion-title', { hasText: 'home' }).waitFor();
-  await page.waitForLoadState('networkidle');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const top = await signIn(page);
+  await slowDown(page);
   await top.getByRole('button', { name: LISTS[list].button, exact: true }).click();
   await top.locator('ion-title', { hasText: LISTS[list].title }).waitFor();
   // The whole list has arrived once the scroller is far taller than the screen.
@@ -138,9 +133,9 @@ async function openList(
 }
 
 async function scroll(page: Page, list: ListName, step: number, frames: number, toEnd: boolean) {
-  const lengths = (await page.evaluate(
+  const lengths = await page.evaluate<number[]>(
     `window.__scrollList(${JSON.stringify(scrollerOf(list))}, ${step}, ${frames}, ${toEnd})`,
-  )) as number[];
+  );
   return { frames: lengths.length, slow: lengths.filter((length) => length > SLOW_FRAME_MS).length };
 }
 
@@ -166,10 +161,9 @@ async function measure(browser: Browser, list: ListName): Promise<ListRun> {
     if (list === 'employees') {
       const stopped = Date.now();
       const check = () =>
-        page.evaluate(`window.__pictures(${JSON.stringify(scrollerOf(list))})`) as Promise<{
-          inView: number;
-          shown: number;
-        }>;
+        page.evaluate<{ inView: number; shown: number }>(
+          `window.__pictures(${JSON.stringify(scrollerOf(list))})`,
+        );
       let state = await check();
       let allShownMs = NaN;
       let shownAfter1s = -1;
@@ -196,20 +190,7 @@ async function measure(browser: Browser, list: ListName): Promise<ListRun> {
   }
 }
 
-function median(values: number[]): number {
-  const known = values.filter((value) => !Number.isNaN(value));
-  if (known.length * 2 <= values.length) {
-    return NaN; // more than half never got there
-  }
-  const sorted = [...values].map((value) => (Number.isNaN(value) ? Infinity : value)).sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    throw new Error(`Build the app first (npm run build): no ${APP_DIR}/index.html`);
-  }
   const server = await startServer({
     port: PORT,
     env: {
@@ -219,10 +200,7 @@ async function main(): Promise<void> {
       NORVANE_LOG_LEVEL: 'warn',
     },
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [`--host-resolver-rules=MAP 127.0.0.1:8080 127.0.0.1:${PORT}`],
-  });
+  const browser = await launchChromium(PORT);
   const runs: Record<ListName, ListRun[]> = { employees: [], tasks: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -287,45 +265,32 @@ async function main(): Promise<void> {
     ['picture requests of both scrolls', `${pictures.requests}`, '', 'about the rows that stopped in view'],
   ];
   const header = ['measure', 'employees', 'tasks (reference)', 'target (employees)'];
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
   console.log(
-    `\nLong lists, ${RECORDS.toLocaleString('en')} rows each, median of ${RUNS} runs, ${VIEWPORT.width}x${VIEWPORT.height}, CPU 4x slower\n`,
+    `\nLong lists, ${RECORDS.toLocaleString('en')} rows each, median of ${RUNS} runs, ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
   );
-  console.log(line(header));
-  console.log(line(widths.map((width) => '-'.repeat(width))));
-  rows.forEach((row) => console.log(line(row)));
+  console.log(table(header, rows));
   const met =
     employees.flingSlowFrames <= TARGETS.flingSlowFrames &&
     employees.toEndSlowShare <= TARGETS.toEndSlowShare &&
     pictures.shownAfter1s === pictures.inView &&
     pictures.allShownMs <= TARGETS.picturesShownWithinMs;
   console.log(`\nTargets ${met ? 'met' : 'NOT met'}.`);
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(
-    join(root, 'bench', 'results', args.out as string),
-    JSON.stringify(
-      {
-        app: args.app,
-        runs: RUNS,
-        records: RECORDS,
-        cpuThrottling: 4,
-        viewport: VIEWPORT,
-        targets: TARGETS,
-        employees,
-        tasks,
-        all: runs,
-      },
-      (_key, value: unknown) =>
-        typeof value === 'number' && !Number.isInteger(value) ? Math.round(value * 1000) / 1000 : value,
-      2,
-    ),
+  writeResult(
+    args.out,
+    {
+      app: args.app,
+      runs: RUNS,
+      records: RECORDS,
+      cpuThrottling: CPU_SLOWDOWN,
+      viewport: VIEWPORT,
+      targets: TARGETS,
+      employees,
+      tasks,
+      all: runs,
+    },
+    (_key, value: unknown) =>
+      typeof value === 'number' && !Number.isInteger(value) ? Math.round(value * 1000) / 1000 : value,
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -8,22 +8,29 @@
  * The app always calls port 8080; with --port the server listens there instead, and the context
  * forwards every request (the worker's own included) to it.
  */
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
-import { chromiumPath } from '../e2e/browser';
 import { startServer } from '../e2e/server';
+import {
+  APP_URL,
+  appBuild,
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  PHONE,
+  phoneContext,
+  runMain,
+  slowDown,
+  tenths,
+  writeResult,
+} from './harness';
 
-const root = resolve(__dirname, '..');
 const { values: args } = parseArgs({
   options: { runs: { type: 'string', default: '7' }, port: { type: 'string', default: '8080' } },
 });
 const RUNS = Number(args.runs);
 const PORT = Number(args.port);
-const VIEWPORT = { width: 390, height: 844 };
-const URL = 'http://127.0.0.1:8080/';
 
 /** Runs in the page from its first script: the frame in which the working login title shows. */
 const WATCH = `
@@ -41,14 +48,7 @@ const WATCH = `
 `;
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'allow',
-    bypassCSP: true,
-  });
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
   if (PORT !== 8080) {
     await context.route('http://127.0.0.1:8080/**', async (route) => {
       const url = route.request().url().replace(':8080/', `:${PORT}/`);
@@ -62,11 +62,10 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 /** One load in a fresh page of the context; the time to the working login screen. */
 async function load(context: BrowserContext): Promise<number> {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(URL, { waitUntil: 'load' });
+  await slowDown(page);
+  await page.goto(APP_URL, { waitUntil: 'load' });
   await page.waitForFunction('window.__ready !== undefined', null, { timeout: 60_000 });
-  const ready = (await page.evaluate('window.__ready')) as number;
+  const ready = await page.evaluate<number>('window.__ready');
   await page.close();
   return ready;
 }
@@ -75,7 +74,7 @@ async function load(context: BrowserContext): Promise<number> {
 async function installed(browser: Browser): Promise<BrowserContext> {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await page.goto(URL);
+  await page.goto(APP_URL);
   await page.waitForFunction(
     `(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
@@ -93,18 +92,12 @@ async function installed(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main(): Promise<void> {
   const server = await startServer({
     port: PORT,
-    env: { NORVANE_STATIC_DIR: join(root, 'dist', 'app', 'browser'), NORVANE_LOG_LEVEL: 'warn' },
+    env: { NORVANE_STATIC_DIR: appBuild('dist/app/browser'), NORVANE_LOG_LEVEL: 'warn' },
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await launchChromium();
   const cold: number[] = [];
   const repeat: number[] = [];
   try {
@@ -122,25 +115,18 @@ async function main(): Promise<void> {
   }
   const results = { coldMs: median(cold), repeatMs: median(repeat), cold, repeat };
   console.log(
-    `\nWorking login screen, median of ${RUNS} loads, ${VIEWPORT.width}x${VIEWPORT.height}, CPU 4x slower\n`,
+    `\nWorking login screen, median of ${RUNS} loads, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
   );
   console.log(`| start                   | working login |`);
   console.log(`| ----------------------- | ------------- |`);
   console.log(`| cold (empty cache)      | ${results.coldMs.toFixed(0).padStart(10)} ms |`);
   console.log(`| repeat (service worker) | ${results.repeatMs.toFixed(0).padStart(10)} ms |`);
   console.log(`\nrepeat / cold: ${(results.repeatMs / results.coldMs).toFixed(2)}x`);
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(
-    join(root, 'bench', 'results', 'repeat-start.json'),
-    JSON.stringify(
-      { runs: RUNS, cpuThrottling: 4, viewport: VIEWPORT, results },
-      (_key, value: unknown) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value),
-      2,
-    ),
+  writeResult(
+    'repeat-start.json',
+    { runs: RUNS, cpuThrottling: CPU_SLOWDOWN, viewport: PHONE.viewport, results },
+    tenths,
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -17,16 +17,27 @@
  * server listens there instead and the page's requests are forwarded. --profile records a performance
  * trace of every open that misses its target and prints where its main thread's time went.
  */
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
-import { chromiumPath } from '../e2e/browser';
+import { apiGet, DEMO_PASSWORD, DEMO_USER } from '../e2e/api';
 import { forwardToPort } from '../e2e/ports';
 import { startServer } from '../e2e/server';
+import {
+  APP_URL,
+  appBuild,
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  PHONE,
+  phoneContext,
+  runMain,
+  slowDown,
+  table,
+  tenths,
+  writeResult,
+} from './harness';
 
-const root = resolve(__dirname, '..');
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
@@ -38,11 +49,9 @@ const { values: args } = parseArgs({
 });
 const RUNS = Number(args.runs);
 const PORT = Number(args.port);
-const APP_DIR = resolve(root, args.app as string);
+const APP_DIR = appBuild(args.app);
 const ROUNDS = 3;
-const VIEWPORT = { width: 390, height: 844 };
 const TARGETS = { openMs: 500, longTaskMs: 200, heapGrowthPerRoundBytes: 1024 * 1024, heapRatio: 2 };
-const DEMO = { username: 'demo', password: 'norvane-demo-2026' };
 const ALL_SEEDS: { name: string; env: Record<string, string> }[] = [
   { name: 'default', env: {} },
   { name: 'large', env: { NORVANE_SEED_SIZE: '10000', NORVANE_SEED_TASKS: '50000' } },
@@ -59,7 +68,7 @@ interface Screen {
 const SCREENS = {
   home: { title: 'home', content: 'ion-card-title' },
   login: { title: 'login', content: 'ion-input' },
-  employees: { title: 'Employees', content: 'cdk-virtual-scroll-viewport ion-item ion-label' },
+  employees: { title: 'Employees', content: 'cdk-virtual-scroll-viewport .employee-row' },
   employeeDetails: { title: 'employee-details', content: 'ion-badge' },
   departments: { title: 'Departments', content: 'ion-item ion-label h2' },
   departmentDetails: { title: 'department-details', content: 'ion-badge' },
@@ -157,7 +166,7 @@ class Session {
     await page.waitForFunction('window.__bench.end !== undefined', null, { timeout: 60_000 });
     await page.waitForTimeout(500);
     const trace = args.profile ? await this.browser.stopTracing() : undefined;
-    const measured = (await page.evaluate(`(() => {
+    const measured = await page.evaluate<Open>(`(() => {
       const { start, end } = window.__bench;
       const answers = performance
         .getEntriesByType('resource')
@@ -170,7 +179,7 @@ class Session {
         answerMs: answers.length ? Math.max(...answers) : null,
         longestTaskMs: Math.max(0, ...tasks.map(([, duration]) => duration)),
       };
-    })()`)) as Open;
+    })()`);
     const list = this.opens.get(name) ?? [];
     list.push(measured);
     this.opens.set(name, list);
@@ -219,8 +228,8 @@ class Session {
 
   async signIn(): Promise<void> {
     const login = top(this.page);
-    await login.getByLabel('Username').fill(DEMO.username);
-    await login.getByLabel('Password').fill(DEMO.password);
+    await login.getByLabel('Username').fill(DEMO_USER);
+    await login.getByLabel('Password').fill(DEMO_PASSWORD);
     await this.open('sign in to home', SCREENS.home, () =>
       login.getByRole('button', { name: 'Login' }).click(),
     );
@@ -310,26 +319,17 @@ async function measure(
   profiles: Map<string, Map<string, number>>,
 ) {
   // Workers would take the page's requests past the forwarding; what is timed here is the app itself.
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    // The watcher is evaluated text, which the app's Content-Security-Policy rightly forbids.
-    bypassCSP: true,
-  });
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await forwardToPort(page, PORT);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await slowDown(page);
   await page.addInitScript(WATCH);
-  await page.goto('http://127.0.0.1:8080/', { waitUntil: 'load' });
+  await page.goto(APP_URL, { waitUntil: 'load' });
   await waitForScreen(page, SCREENS.login);
   const session = new Session(browser, page, cdp);
   await session.signIn();
   // Let the background preloading of the screens finish, as it has on a phone in use.
-  await page.waitForLoadState('networkidle');
+  await page.locator('html[data-preloaded]').waitFor({ state: 'attached', timeout: 60_000 });
   const heaps = [await session.heap()];
   for (let round = 0; round < ROUNDS; round++) {
     await session.round();
@@ -356,17 +356,10 @@ async function measure(
   } satisfies Run;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** The server builds its kept answers on first request: ask once before anything is timed. */
-async function warmUp(port: number): Promise<void> {
-  const headers = { tenantId: 'norvane', userId: 'norvane-app', 'Content-Type': 'application/json' };
+async function warmUp(server: string): Promise<void> {
   for (const path of ['employee/list', 'department/list', 'task/list']) {
-    await (await fetch(`http://127.0.0.1:${port}/norvane-hr-application/${path}`, { headers })).arrayBuffer();
+    await apiGet(path, {}, server);
   }
 }
 
@@ -382,19 +375,8 @@ interface SeedResult {
   runs: Run[];
 }
 
-function table(header: string[], rows: string[][]): string {
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
-  return [line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join('\n');
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    throw new Error(`Build the app first (npm run build): no ${APP_DIR}/index.html`);
-  }
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await launchChromium();
   const results: Record<string, SeedResult> = {};
   try {
     for (const seed of SEEDS) {
@@ -403,7 +385,7 @@ async function main(): Promise<void> {
         env: { ...seed.env, NORVANE_STATIC_DIR: APP_DIR, NORVANE_LOG_LEVEL: 'warn' },
       });
       try {
-        await warmUp(PORT);
+        await warmUp(server.url);
         const opens = new Map<string, Open[]>();
         const profiles = new Map<string, Map<string, number>>();
         const runs: Run[] = [];
@@ -449,7 +431,7 @@ async function main(): Promise<void> {
   const names = Object.keys(results[SEEDS[0].name].opens);
   console.log(
     `\nScreen opens, tap to title and first content painted; median of ${RUNS} runs x ${ROUNDS} rounds, ` +
-      `${VIEWPORT.width}x${VIEWPORT.height}, CPU 4x slower. Answer: the HR server's last answer arrived.\n`,
+      `${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower. Answer: the HR server's last answer arrived.\n`,
   );
   const header = [
     'open',
@@ -513,18 +495,18 @@ async function main(): Promise<void> {
         `targets: each under 1 MB, home after the rounds <= 2x first arrival).`,
     );
   }
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(
-    join(root, 'bench', 'results', 'screens.json'),
-    JSON.stringify(
-      { runs: RUNS, rounds: ROUNDS, cpuThrottling: 4, viewport: VIEWPORT, targets: TARGETS, results },
-      (_key, value: unknown) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value),
-      2,
-    ),
+  writeResult(
+    'screens.json',
+    {
+      runs: RUNS,
+      rounds: ROUNDS,
+      cpuThrottling: CPU_SLOWDOWN,
+      viewport: PHONE.viewport,
+      targets: TARGETS,
+      results,
+    },
+    tenths,
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

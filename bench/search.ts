@@ -7,17 +7,25 @@
  *
  * The app calls port 8080; with another --port its requests are forwarded there.
  */
-import { chromium, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
-import { DEMO_PASSWORD, DEMO_USER, expectScreen, topPage } from '../e2e/app';
-import { chromiumPath } from '../e2e/browser';
+import { apiGet } from '../e2e/api';
+import { expectScreen, topPage } from '../e2e/app';
 import { forwardToPort } from '../e2e/ports';
 import { startServer } from '../e2e/server';
+import {
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  PHONE,
+  phoneContext,
+  runMain,
+  signIn,
+  slowDown,
+  writeResult,
+} from './harness';
 
-const root = resolve(__dirname, '..');
 const { values: args } = parseArgs({
   options: { terms: { type: 'string', default: '15' }, port: { type: 'string', default: '8080' } },
 });
@@ -41,7 +49,7 @@ const PROBE = `
   window.__watch = (expected) => {
     window.__painted = undefined;
     const check = () => {
-      const row = document.querySelector('ion-nav > .ion-page:last-child cdk-virtual-scroll-viewport ion-item');
+      const row = document.querySelector('ion-nav > .ion-page:last-child cdk-virtual-scroll-viewport .employee-row');
       if (row && row.textContent.replace(/\\s+/g, ' ').trim() === expected) {
         window.__painted = performance.now();
         return;
@@ -59,19 +67,6 @@ const PROBE = `
   };
 `;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function api<T>(url: string, path: string, headers: Record<string, string> = {}): Promise<T> {
-  const answer = await fetch(`${url}norvane-hr-application/${path}`, {
-    headers: { tenantId: 'norvane', userId: 'norvane-app', ...headers },
-  });
-  return (await answer.json()) as T;
-}
-
 /**
  * Two-letter terms whose answers differ one from the next, so each keystroke changes the rows. The
  * pictures of their answers are fetched once here: the reference server draws a picture on first
@@ -86,9 +81,11 @@ async function pickTerms(url: string, employees: Employee[]): Promise<{ term: st
     if (!/^[A-Za-z]{2}$/.test(term) || picked.some((p) => p.term === term)) {
       continue;
     }
-    const found = await api<(Employee & { boId?: string })[]>(url, 'employee/search/multiple', {
-      searchTerm: term,
-    });
+    const found = await apiGet<(Employee & { boId?: string })[]>(
+      'employee/search/multiple',
+      { searchTerm: term },
+      url,
+    );
     const expected = found.length > 0 ? rowText(found[0]) : '';
     for (const employee of found.slice(0, 30)) {
       await fetch(
@@ -121,7 +118,7 @@ async function measure(page: Page, terms: { term: string; expected: string }[]):
       console.warn(`no rows for "${term}" within 10 s; left out`);
       continue;
     }
-    const time = (await page.evaluate('window.__painted - window.__keyAt')) as number;
+    const time = await page.evaluate<number>('window.__painted - window.__keyAt');
     // Rows that matched before the key went down tell nothing about this keystroke.
     if (time > 0) {
       times.push(time);
@@ -138,7 +135,7 @@ async function measure(page: Page, terms: { term: string; expected: string }[]):
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await launchChromium();
   const results: Record<string, { median: number; p90: number; samples: number[] }> = {};
   try {
     for (const size of SIZES) {
@@ -147,29 +144,17 @@ async function main(): Promise<void> {
         env: { NORVANE_SEED_SIZE: String(size), NORVANE_SEED_TASKS: '50' },
       });
       try {
-        const employees = await api<Employee[]>(server.url, 'employee/list');
+        const employees = await apiGet<Employee[]>('employee/list', {}, server.url);
         const terms = await pickTerms(server.url, employees);
-        // The probe is evaluated text, which the app's Content-Security-Policy rightly forbids.
-        const context = await browser.newContext({
-          bypassCSP: true,
-          viewport: { width: 390, height: 844 },
-          isMobile: true,
-          hasTouch: true,
-        });
+        const context = await phoneContext(browser);
         const page = await context.newPage();
         await forwardToPort(page, PORT);
         await page.addInitScript(PROBE);
-        await page.goto('http://127.0.0.1:8080/');
-        const login = await expectScreen(page, 'login');
-        await login.getByLabel('Username').fill(DEMO_USER);
-        await login.getByLabel('Password').fill(DEMO_PASSWORD);
-        await login.getByRole('button', { name: 'Login' }).click();
-        await expectScreen(page, 'home');
-        await topPage(page).getByRole('button', { name: 'Employee', exact: true }).click();
+        const home = await signIn(page);
+        await home.getByRole('button', { name: 'Employee', exact: true }).click();
         await expectScreen(page, 'Employees');
-        await page.locator('cdk-virtual-scroll-viewport ion-item').first().waitFor();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await topPage(page).getByRole('list', { name: 'Employees' }).getByRole('button').first().waitFor();
+        await slowDown(page);
         await measure(page, terms.slice(0, 2)); // warm-up: the first searches compile code paths
         const samples = await measure(page, terms);
         const sorted = [...samples].sort((a, b) => a - b);
@@ -191,7 +176,9 @@ async function main(): Promise<void> {
   const small = results['100'];
   const large = results['10000'];
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd([22, 12, 12, 30][i])).join(' | ')} |`;
-  console.log(`\nKeystroke to result rows painted, ${TERMS} searches per size, 390x844, CPU 4x slower\n`);
+  console.log(
+    `\nKeystroke to result rows painted, ${TERMS} searches per size, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
+  );
   console.log(line(['employees', 'median', 'p90', 'note']));
   console.log(line(['-'.repeat(22), '-'.repeat(12), '-'.repeat(12), '-'.repeat(30)]));
   console.log(line(['100', `${small.median.toFixed(0)} ms`, `${small.p90.toFixed(0)} ms`, 'reference']));
@@ -203,14 +190,7 @@ async function main(): Promise<void> {
       `${(large.median / small.median).toFixed(2)}x (target <= 2x, < 100 ms)`,
     ]),
   );
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(
-    join(root, 'bench', 'results', 'search.json'),
-    JSON.stringify({ terms: TERMS, results }, null, 2),
-  );
+  writeResult('search.json', { terms: TERMS, results });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

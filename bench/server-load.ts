@@ -36,6 +36,7 @@ import {
   type LoadServer,
   until,
 } from '../server/test/load.ts';
+import { median } from './harness';
 
 const root = resolve(__dirname, '..');
 const { values: args } = parseArgs({
@@ -61,14 +62,12 @@ type Figures = Record<string, number | string>;
 const RUNS = Number(args.runs);
 
 /** Per figure, the median of the runs; a figure that is not a number shows each distinct value. */
-function median(runs: Figures[]): Figures {
+function medianFigures(runs: Figures[]): Figures {
   const out: Figures = { runs: runs.length };
-  for (const key of Object.keys(runs[0]!)) {
-    const values = runs.map((r) => r[key]!);
-    if (values.every((v) => typeof v === 'number')) {
-      const sorted = [...values].sort((a, b) => a - b);
-      out[key] = sorted[Math.floor((sorted.length - 1) / 2)]!;
-    } else out[key] = [...new Set(values.map(String))].join(' / ');
+  for (const key of Object.keys(runs[0])) {
+    const values = runs.map((r) => r[key]);
+    if (values.every((v) => typeof v === 'number')) out[key] = median(values);
+    else out[key] = [...new Set(values.map(String))].join(' / ');
   }
   return out;
 }
@@ -276,7 +275,7 @@ async function main(): Promise<void> {
       console.error(`running ${name}, ${run} of ${RUNS}...`);
       runs.push(await scenario());
     }
-    results[name] = median(runs);
+    results[name] = medianFigures(runs);
   }
   const dir = join(root, 'bench', 'results');
   mkdirSync(dir, { recursive: true });

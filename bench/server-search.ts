@@ -8,13 +8,12 @@
  *
  *   node --import tsx bench/server-search.ts [--terms 300]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-const root = resolve(__dirname, '..');
+import { apiGet } from '../e2e/api';
+import { startServer } from '../e2e/server';
+import { median, runMain, writeResult } from './harness';
+
 const { values: args } = parseArgs({ options: { terms: { type: 'string', default: '300' } } });
 const TERMS = Number(args.terms);
 const SIZES = [100, 10_000];
@@ -25,64 +24,10 @@ const MANY_LETTERS = 'a e i o n r s t';
 const LETTER_RUNS = 31;
 const TARGET_LETTERS_MS = 5;
 
-const PREFIX = 'norvane-hr-application';
-const HEADERS = { 'Content-Type': 'application/json', tenantId: 'norvane', userId: 'norvane-app' };
-
 interface Employee {
   firstName: string;
   lastName: string;
   primaryPosition?: { job?: { jobTitle?: string } };
-}
-
-interface Server {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(employees: number): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'norvane-bench-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-      '--db',
-      join(dir, 'hr.db'),
-      '--port',
-      '0',
-      '--reseed',
-      '--seed-size',
-      String(employees),
-      '--seed-tasks',
-      '0',
-    ],
-    { cwd: root, env: { ...process.env, NORVANE_LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const url = await new Promise<string>((ready, fail) => {
-    let seen = '';
-    const timer = setTimeout(() => fail(new Error(`no server after 120 s:\n${seen}`)), 120_000);
-    const read = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const m = /Norvane HR server on (http:\/\/[^/\s]+\/)/.exec(seen);
-      if (m) {
-        clearTimeout(timer);
-        ready(m[1]!);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${seen}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** The same draws on every run. */
@@ -124,16 +69,8 @@ function searchTerms(people: readonly Employee[], count: number): string[] {
   return terms.slice(0, count);
 }
 
-async function get(url: string, headers: Record<string, string> = {}): Promise<unknown> {
-  const res = await fetch(url, { headers: { ...HEADERS, ...headers } });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-const wire = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
-
 function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 interface SizeResult {
@@ -149,13 +86,16 @@ interface SizeResult {
 }
 
 async function measure(employees: number): Promise<SizeResult> {
-  const server = await startServer(employees);
+  const server = await startServer({
+    port: 0,
+    args: ['--seed-size', String(employees), '--seed-tasks', '0'],
+    env: { NORVANE_LOG_LEVEL: 'warn' },
+  });
   try {
-    const api = `${server.url}${PREFIX}`;
-    const people = (await get(`${api}/employee/list`)) as Employee[];
+    const people = await apiGet<Employee[]>('employee/list', {}, server.url);
     const terms = searchTerms(people, TERMS);
-    const search = async (term: string) =>
-      (await get(`${api}/employee/search/multiple`, { searchTerm: wire(term) })) as unknown[];
+    const search = (term: string) =>
+      apiGet<unknown[]>('employee/search/multiple', { searchTerm: term }, server.url);
     for (const term of terms.slice(0, WARM_UP)) await search(term);
 
     const times: number[] = [];
@@ -180,13 +120,13 @@ async function measure(employees: number): Promise<SizeResult> {
     return {
       employees,
       searches: terms.length,
-      medianMs: percentile(times, 50),
+      medianMs: median(times),
       p95Ms: percentile(times, 95),
-      maxMs: times[times.length - 1]!,
+      maxMs: times[times.length - 1],
       meanResults: results / terms.length,
       emptyAnswers: empty,
-      manyLettersMedianMs: percentile(letterTimes, 50),
-      manyLettersMaxMs: letterTimes[letterTimes.length - 1]!,
+      manyLettersMedianMs: median(letterTimes),
+      manyLettersMaxMs: letterTimes[letterTimes.length - 1],
     };
   } finally {
     await server.stop();
@@ -208,7 +148,7 @@ async function main(): Promise<void> {
   console.log('employees  median ms    max ms');
   for (const r of results)
     console.log(`${String(r.employees).padStart(9)}  ${ms(r.manyLettersMedianMs)} ${ms(r.manyLettersMaxMs)}`);
-  const largest = results[results.length - 1]!;
+  const largest = results[results.length - 1];
   const lettersOk = largest.manyLettersMedianMs < TARGET_LETTERS_MS;
   const ok = largest.medianMs < TARGET_MEDIAN_MS && lettersOk;
   console.log(
@@ -218,16 +158,13 @@ async function main(): Promise<void> {
     `Target: "${MANY_LETTERS}" under ${TARGET_LETTERS_MS} ms at ${largest.employees} employees: ${lettersOk ? 'met' : 'NOT met'}`,
   );
 
-  const out = join(root, 'bench', 'results');
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    join(out, 'server-search.json'),
-    `${JSON.stringify({ node: process.version, targetMedianMs: TARGET_MEDIAN_MS, met: ok, results }, null, 2)}\n`,
-  );
+  writeResult('server-search.json', {
+    node: process.version,
+    targetMedianMs: TARGET_MEDIAN_MS,
+    met: ok,
+    results,
+  });
   if (!ok) process.exitCode = 1;
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runMain(main);

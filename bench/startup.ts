@@ -17,7 +17,7 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,6 +25,17 @@ import { gzipSync } from 'node:zlib';
 
 import { chromiumPath } from '../e2e/browser';
 import { startServer } from '../e2e/server';
+import {
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  PHONE,
+  phoneContext,
+  runMain,
+  slowDown,
+  table,
+  writeResult,
+} from './harness';
 
 const root = resolve(__dirname, '..');
 /** The build to measure: the production build unless BENCH_APP_DIR names another one. */
@@ -38,7 +49,6 @@ const { values: args } = parseArgs({
   },
 });
 const RUNS = Math.max(7, Number(args.runs));
-const VIEWPORT = { width: 390, height: 844 };
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8081);
 /** The app always calls its HR server here; the bench answers those calls from its own server. */
 const API_ORIGIN = 'http://127.0.0.1:8080';
@@ -145,18 +155,10 @@ async function answerApi(page: Page, port: number): Promise<void> {
 }
 
 async function measure(browser: Browser, target: Target, apiPort: number): Promise<Load> {
-  // The probe script is evaluated text, which the app's Content-Security-Policy rightly forbids.
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    bypassCSP: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await answerApi(page, apiPort);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await slowDown(page);
   await page.addInitScript(
     `window.__bench = ${JSON.stringify({ probes: target.probes, pressed: target.pressed === true })};${WATCH}`,
   );
@@ -170,14 +172,18 @@ async function measure(browser: Browser, target: Target, apiPort: number): Promi
   // Let the page settle before weighing the heap.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
-  const timing = (await page.evaluate(`(() => ({
+  const timing = await page.evaluate<{
+    seen: Record<string, number>;
+    fcp: number;
+    scripts: { path: string; end: number }[];
+  }>(`(() => ({
     seen: window.__seen,
     fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
     scripts: performance
       .getEntriesByType('resource')
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
       .map((entry) => ({ path: new URL(entry.name).pathname, end: entry.responseEnd })),
-  }))()`)) as { seen: Record<string, number>; fcp: number; scripts: { path: string; end: number }[] };
+  }))()`);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await context.close();
@@ -197,13 +203,13 @@ async function measure(browser: Browser, target: Target, apiPort: number): Promi
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+interface Audit {
+  scores: Record<string, number>;
+  failing: string[];
 }
 
-async function audit(url: string): Promise<{ scores: Record<string, number>; failing: string[] }> {
+/** Lighthouse's mobile audit of one page (in a process of its own; see lighthouse.mjs). */
+function audit(url: string): Audit {
   const browserPath = chromiumPath() ?? chromium.executablePath();
   const run = spawnSync(process.execPath, [join(__dirname, 'lighthouse.mjs'), url, browserPath], {
     encoding: 'utf8',
@@ -211,7 +217,7 @@ async function audit(url: string): Promise<{ scores: Record<string, number>; fai
   if (run.status !== 0) {
     throw new Error(`Lighthouse failed: ${run.stderr}`);
   }
-  return JSON.parse(run.stdout.trim().split('\n').pop() as string);
+  return JSON.parse(run.stdout.trim().split('\n').pop() ?? '') as Audit;
 }
 
 function staticPage(): string {
@@ -245,13 +251,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}x`;
 
 function printTable(header: string[], rows: string[][]): void {
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
-  console.log(line(header));
-  console.log(line(widths.map((width) => '-'.repeat(width))));
-  rows.forEach((row) => console.log(line(row)));
+  console.log(table(header, rows));
 }
 
 async function main(): Promise<void> {
@@ -302,9 +302,9 @@ async function main(): Promise<void> {
       files: staticDir,
     },
   ];
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await launchChromium();
   const loads = new Map<string, Load[]>(targets.map((target) => [target.name, []]));
-  const lighthouse: Record<string, { scores: Record<string, number>; failing: string[] }> = {};
+  const lighthouse: Record<string, Audit> = {};
   try {
     // Warm the servers, not the browser: every measured load is cold.
     for (const target of targets) {
@@ -318,8 +318,8 @@ async function main(): Promise<void> {
       }
     }
     if (!args['skip-lighthouse']) {
-      lighthouse['app'] = await audit(appServer.url);
-      lighthouse['static page'] = await audit(staticServer.url);
+      lighthouse['app'] = audit(appServer.url);
+      lighthouse['static page'] = audit(staticServer.url);
     }
   } finally {
     await browser.close();
@@ -351,7 +351,7 @@ async function main(): Promise<void> {
   };
   const s = summary;
   console.log(
-    `\nStart-up, median of ${RUNS} interleaved cold loads each, ${VIEWPORT.width}x${VIEWPORT.height}, CPU 4x slower\n`,
+    `\nStart-up, median of ${RUNS} interleaved cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
   );
   printTable(
     ['measure', 'time', 'vs blank shell', 'vs static page', 'note'],
@@ -422,31 +422,20 @@ async function main(): Promise<void> {
       ]),
     );
   }
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(
-    join(root, 'bench', 'results', 'startup.json'),
-    JSON.stringify(
-      {
-        runs: RUNS,
-        cpuSlowdown: 4,
-        viewport: VIEWPORT,
-        summary,
-        ratios: {
-          copyToBlank: s.copyMs / s.blankMs,
-          workingToBlank: s.workingMs / s.blankMs,
-          workingToStatic: s.workingMs / s.staticMs,
-        },
-        levers,
-        loads: Object.fromEntries(loads),
-        lighthouse,
-      },
-      null,
-      2,
-    ),
-  );
+  writeResult('startup.json', {
+    runs: RUNS,
+    cpuSlowdown: CPU_SLOWDOWN,
+    viewport: PHONE.viewport,
+    summary,
+    ratios: {
+      copyToBlank: s.copyMs / s.blankMs,
+      workingToBlank: s.workingMs / s.blankMs,
+      workingToStatic: s.workingMs / s.staticMs,
+    },
+    levers,
+    loads: Object.fromEntries(loads),
+    lighthouse,
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

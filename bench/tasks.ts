@@ -10,17 +10,27 @@
  *
  *   npm run build && node --import tsx bench/tasks.ts [--runs 5] [--app dist/app/browser]
  *
- * The app always calls port 8080, so the server listens there: run nothing else on it meanwhile.
+ * The server listens on TASKS_BENCH_PORT (8080 by default), where the browser takes the app's calls.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { type Browser, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
-import { chromiumPath } from '../e2e/browser';
 import { startServer } from '../e2e/server';
+import {
+  appBuild,
+  CPU_SLOWDOWN,
+  launchChromium,
+  median,
+  PHONE,
+  phoneContext,
+  runMain,
+  signIn,
+  slowDown,
+  table,
+  tenths,
+  writeResult,
+} from './harness';
 
-const root = resolve(__dirname, '..');
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
@@ -28,12 +38,11 @@ const { values: args } = parseArgs({
   },
 });
 const RUNS = Number(args.runs);
-const APP_DIR = resolve(root, args.app as string);
+const APP_DIR = appBuild(args.app);
+const PORT = Number(process.env['TASKS_BENCH_PORT'] ?? 8080);
 const SIZES = [500, 50_000];
 const EMPLOYEES = 10_000;
-const VIEWPORT = { width: 390, height: 844 };
 const TARGETS = { openMs: 1500, filterMs: 150 };
-const DEMO = { username: 'demo', password: 'norvane-demo-2026' };
 
 interface Run {
   openMs: number;
@@ -77,12 +86,12 @@ async function arm(page: Page, condition: string): Promise<void> {
 
 async function elapsed(page: Page): Promise<{ start: number; end: number }> {
   await page.waitForFunction('window.__bench.end !== undefined', null, { timeout: 60_000 });
-  return (await page.evaluate('window.__bench')) as { start: number; end: number };
+  return page.evaluate<{ start: number; end: number }>('window.__bench');
 }
 
 /** Ticks one option of a selector and taps OK: the time runs from that tap. */
 async function changeFilter(page: Page, selector: string, option: string): Promise<number> {
-  const before = (await page.evaluate(SET_SIZE)) as string;
+  const before = await page.evaluate<string>(SET_SIZE);
   const top = page.locator('ion-nav > .ion-page').last();
   await top.locator('ion-select', { hasText: selector }).click();
   const alert = page.locator('ion-alert');
@@ -99,35 +108,19 @@ async function changeFilter(page: Page, selector: string, option: string): Promi
 }
 
 async function measure(browser: Browser): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    // The watcher is evaluated text, which the app's Content-Security-Policy rightly forbids.
-    bypassCSP: true,
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowDown(page);
   await page.addInitScript(WATCH);
-  await page.goto('http://127.0.0.1:8080/', { waitUntil: 'load' });
-  const top = page.locator('ion-nav > .ion-page').last();
-  await top.getByLabel('Username').fill(DEMO.username);
-  await top.getByLabel('Password').fill(DEMO.password);
-  await top.getByRole('button', { name: 'Login' }).click();
-  await top.locator('ion-title', { hasText: 'home' }).waitFor();
-  // Let the background preloading of the screens finish, as it has on a phone in use.
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1000);
+  const top = await signIn(page);
 
   await arm(page, `(${ROWS}).length > 0 && (${ROWS})[0].getBoundingClientRect().height > 0`);
   await top.getByRole('button', { name: 'Task', exact: true }).click();
   const open = await elapsed(page);
-  const answerAt = (await page.evaluate(`(() => {
+  const answerAt = await page.evaluate<number>(`(() => {
     const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/task/list'));
     return entry ? entry.responseEnd : NaN;
-  })()`)) as number;
+  })()`);
   await page.waitForTimeout(500);
 
   const filterMs = [
@@ -139,22 +132,13 @@ async function measure(browser: Browser): Promise<Run> {
   return { openMs: open.end - open.start, answerMs: answerAt - open.start, filterMs };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    throw new Error(`Build the app first (npm run build): no ${APP_DIR}/index.html`);
-  }
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await launchChromium(PORT);
   const results: Record<string, { openMs: number; answerMs: number; filterMs: number; runs: Run[] }> = {};
   try {
     for (const tasks of SIZES) {
       const server = await startServer({
-        port: 8080,
+        port: PORT,
         env: {
           NORVANE_SEED_TASKS: String(tasks),
           NORVANE_SEED_SIZE: String(EMPLOYEES),
@@ -201,32 +185,25 @@ async function main(): Promise<void> {
       `< ${TARGETS.filterMs} ms`,
     ],
   ];
-  const widths = header.map((title, column) =>
-    Math.max(title.length, ...rows.map((row) => row[column].length)),
-  );
-  const line = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
   console.log(
-    `\nTask list, median of ${RUNS} runs (filter: of ${RUNS * 3} changes), ${VIEWPORT.width}x${VIEWPORT.height}, CPU 4x slower\n`,
+    `\nTask list, median of ${RUNS} runs (filter: of ${RUNS * 3} changes), ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
   );
-  console.log(line(header));
-  console.log(line(widths.map((width) => '-'.repeat(width))));
-  rows.forEach((row) => console.log(line(row)));
+  console.log(table(header, rows));
   const large = results[String(SIZES[SIZES.length - 1])];
   const met = large.openMs < TARGETS.openMs && large.filterMs < TARGETS.filterMs;
   console.log(`\nTargets at 50,000 tasks ${met ? 'met' : 'NOT met'}.`);
-  mkdirSync(join(root, 'bench', 'results'), { recursive: true });
-  writeFileSync(
-    join(root, 'bench', 'results', 'tasks.json'),
-    JSON.stringify(
-      { runs: RUNS, employees: EMPLOYEES, cpuThrottling: 4, viewport: VIEWPORT, targets: TARGETS, results },
-      // Milliseconds to a tenth are plenty.
-      (_key, value: unknown) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value),
-      2,
-    ),
+  writeResult(
+    'tasks.json',
+    {
+      runs: RUNS,
+      employees: EMPLOYEES,
+      cpuThrottling: CPU_SLOWDOWN,
+      viewport: PHONE.viewport,
+      targets: TARGETS,
+      results,
+    },
+    tenths,
   );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

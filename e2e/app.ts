@@ -1,5 +1,6 @@
 import { test as base, expect, Locator, Page } from '@playwright/test';
 
+import { DEMO_PASSWORD, DEMO_USER } from './api';
 import { forwardToServer } from './ports';
 
 /** Every test's page reaches the run's server, on whatever port it listens. */
@@ -10,9 +11,8 @@ export const test = base.extend({
   },
 });
 export { expect };
-
-export const DEMO_USER = process.env['NORVANE_DEMO_USERNAME'] ?? 'demo';
-export const DEMO_PASSWORD = process.env['NORVANE_DEMO_PASSWORD'] ?? 'norvane-demo-2026';
+// Screen tests sign in as the demo user.
+export { DEMO_PASSWORD, DEMO_USER };
 
 /** Covered screens stay in the DOM, so a screen's locators are scoped to the top of the stack. */
 export function topPage(page: Page): Locator {
@@ -68,4 +68,24 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
   const menu = page.locator('ion-menu');
   await menu.getByRole('button', { name: title, exact: true }).click();
   await expect(menu.getByText('Pages', { exact: true })).toBeHidden();
+}
+
+/** The home rows that open a screen with a menu button, and the titles of those screens. */
+const MENU_SCREENS = { Employee: 'Employees', Task: 'Tasks', Leave: 'Leave' } as const;
+
+/**
+ * Signs in, opens the screen of the home row `via` (home itself has no menu button) and chooses
+ * `entry` from its side menu.
+ */
+export async function signInAndChoose(
+  page: Page,
+  entry: string,
+  via: keyof typeof MENU_SCREENS = 'Task',
+): Promise<void> {
+  await openApp(page);
+  await signIn(page);
+  await topPage(page).getByRole('button', { name: via, exact: true }).click();
+  await expectScreen(page, MENU_SCREENS[via]);
+  await openMenu(page);
+  await chooseMenuEntry(page, entry);
 }

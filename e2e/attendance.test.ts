@@ -1,30 +1,16 @@
 import { Locator, Page } from '@playwright/test';
 
-import {
-  chooseMenuEntry,
-  expect,
-  expectScreen,
-  openApp,
-  openMenu,
-  signIn,
-  stackDepth,
-  test,
-  topPage,
-} from './app';
+import { expect, expectScreen, openApp, signIn, signInAndChoose, stackDepth, test, topPage } from './app';
 import { Day, dayFromNow, isoDay as iso, pickInPicker, shownDay as shown, today } from './calendar';
-import { API } from './ports';
+import { apiGet } from './api';
 
 interface Category {
   type: string;
   count: number;
 }
 
-async function summaryOf(page: Page, day: Day): Promise<Category[]> {
-  const answer = await page.request.get(`${API}/attendance/daily/info`, {
-    headers: { tenantId: 'norvane', userId: 'norvane-app', dateStr: iso(day), format: 'yyyy-MM-dd' },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as Category[];
+function summaryOf(day: Day): Promise<Category[]> {
+  return apiGet<Category[]>('attendance/daily/info', { dateStr: iso(day), format: 'yyyy-MM-dd' });
 }
 
 async function openAttendance(page: Page): Promise<Locator> {
@@ -59,7 +45,7 @@ test.describe('attendance summary', () => {
     await expect(screen.getByRole('button', { name: 'menu' })).toBeHidden();
     await expect(screen.getByText('Broswe attendance summary by a date')).toBeVisible();
     await expectDate(page, today());
-    const expected = await summaryOf(page, today());
+    const expected = await summaryOf(today());
     expect(expected.length).toBeGreaterThan(0);
     await expect(summaryRows(page)).toHaveText(rowTexts(expected));
   });
@@ -74,7 +60,7 @@ test.describe('attendance summary', () => {
     await pickDate(page, earlier);
     expect((await asked).headers()['format']).toBe('yyyy-MM-dd');
     await expectDate(page, earlier);
-    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(page, earlier)));
+    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(earlier)));
 
     const later = dayFromNow(1, 10);
     await pickDate(page, later);
@@ -97,23 +83,19 @@ test.describe('attendance summary', () => {
     });
     await pickDate(page, slow);
     await pickDate(page, fast);
-    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(page, fast)));
+    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(fast)));
     release();
-    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(page, slow)));
+    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(slow)));
     await expectDate(page, fast);
   });
 
   test('opens from the side menu as the only screen, with neither back nor menu button', async ({ page }) => {
-    await openApp(page);
-    await signIn(page);
-    await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Attendance');
+    await signInAndChoose(page, 'Attendance');
     const screen = await expectScreen(page, 'Attendance Summary');
     await expect.poll(() => stackDepth(page)).toBe(1);
     await expect(screen.getByRole('button', { name: 'back' })).toBeHidden();
     await expect(screen.getByRole('button', { name: 'menu' })).toBeHidden();
-    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(page, today())));
+    await expect(summaryRows(page)).toHaveText(rowTexts(await summaryOf(today())));
   });
 
   test('an answer of null shows no rows, and a failed request keeps the last ones', async ({ page }) => {
@@ -127,7 +109,7 @@ test.describe('attendance summary', () => {
     await page.unroute('**/attendance/daily/info');
     const earlier = dayFromNow(-1, 12);
     await pickDate(page, earlier);
-    const rows = rowTexts(await summaryOf(page, earlier));
+    const rows = rowTexts(await summaryOf(earlier));
     await expect(summaryRows(page)).toHaveText(rows);
     await page.route('**/attendance/daily/info', (route) => route.fulfill({ status: 500, body: '{}' }));
     const failed = page.waitForEvent('console', (message) => message.text().startsWith('An error occurred'));

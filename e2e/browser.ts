@@ -1,6 +1,8 @@
-import { chromium, LaunchOptions } from '@playwright/test';
+import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+
+import { APP_PORT } from './ports';
 
 /**
  * Playwright's own Chromium when it is installed, else CHROMIUM_PATH, else the system's chromium
@@ -34,4 +36,18 @@ export function browserLaunchOptions(): LaunchOptions {
       '--no-first-run',
     ],
   };
+}
+
+/**
+ * Chromium as the e2e tests launch it. With `serverPort`, the browser takes the app's calls to port
+ * 8080 to that port at the connection level: the page keeps its origin, and no forwarding route
+ * slows hundreds of requests.
+ */
+export function launchChromium(serverPort = APP_PORT): Promise<Browser> {
+  const options = browserLaunchOptions();
+  const mapped =
+    serverPort === APP_PORT
+      ? []
+      : [`--host-resolver-rules=MAP 127.0.0.1:${APP_PORT} 127.0.0.1:${serverPort}`];
+  return chromium.launch({ ...options, args: [...(options.args ?? []), ...mapped] });
 }

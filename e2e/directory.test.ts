@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { expect, expectScreen, openApp, signIn, test, topPage } from './app';
-import { API } from './ports';
+import { apiGet } from './api';
 
 interface Named {
   boId: string;
@@ -9,14 +9,6 @@ interface Named {
   lastName?: string;
   name?: string;
   primaryPosition?: { job?: { department?: { name?: string } } };
-}
-
-async function api<T>(page: Page, path: string, headers: Record<string, string> = {}): Promise<T> {
-  const answer = await page.request.get(`${API}/${path}`, {
-    headers: { tenantId: 'norvane', userId: 'norvane-app', ...headers },
-  });
-  expect(answer.status()).toBe(200);
-  return (await answer.json()) as T;
 }
 
 const rowText = (e: Named) =>
@@ -36,7 +28,7 @@ const rows = (page: Page) => topPage(page).getByRole('list', { name: 'Employees'
 
 test.describe('employees', () => {
   test('lists every employee in the server order, with pictures, names and departments', async ({ page }) => {
-    const all = await api<Named[]>(page, 'employee/list');
+    const all = await apiGet<Named[]>('employee/list');
     const screen = await openEmployees(page);
     await expect(screen.getByRole('heading', { name: 'Employees' })).toBeVisible();
     await expect(rows(page).first()).toHaveText(rowText(all[0]));
@@ -51,7 +43,7 @@ test.describe('employees', () => {
   test('keeps only the rows in view in the page, and the last employee is reachable by scrolling', async ({
     page,
   }) => {
-    const all = await api<Named[]>(page, 'employee/list');
+    const all = await apiGet<Named[]>('employee/list');
     await openEmployees(page);
     await expect(rows(page).first()).toHaveText(rowText(all[0]));
     expect(await rows(page).count()).toBeLessThan(all.length);
@@ -62,7 +54,7 @@ test.describe('employees', () => {
   });
 
   test('searches from two characters on, and sends the term untrimmed', async ({ page }) => {
-    const all = await api<Named[]>(page, 'employee/list');
+    const all = await apiGet<Named[]>('employee/list');
     const term = all[0].lastName?.slice(0, 2) ?? '';
     await openEmployees(page);
     const searches: string[] = [];
@@ -74,11 +66,11 @@ test.describe('employees', () => {
     const bar = topPage(page).getByRole('searchbox');
     await bar.fill('a');
     await bar.fill(' b ');
-    const found = await api<Named[]>(page, 'employee/search/multiple', { searchTerm: term });
+    const found = await apiGet<Named[]>('employee/search/multiple', { searchTerm: term });
     await bar.fill(term);
     await expect(rows(page)).toHaveCount(Math.min(found.length, await rows(page).count()));
     await expect(rows(page).first()).toHaveText(rowText(found[0]));
-    const longer = await api<Named[]>(page, 'employee/search/multiple', {
+    const longer = await apiGet<Named[]>('employee/search/multiple', {
       searchTerm: found[0].lastName ?? '',
     });
     await bar.fill(found[0].lastName ?? '');
@@ -90,10 +82,10 @@ test.describe('employees', () => {
 
   test('the answer that arrives last stays, even when it was asked first', async ({ page }) => {
     await openEmployees(page);
-    const all = await api<Named[]>(page, 'employee/list');
+    const all = await apiGet<Named[]>('employee/list');
     const slow = all[0].lastName?.slice(0, 2) ?? 'an';
     const fast = all[1].lastName ?? 'bo';
-    const slowAnswer = await api<Named[]>(page, 'employee/search/multiple', { searchTerm: slow });
+    const slowAnswer = await apiGet<Named[]>('employee/search/multiple', { searchTerm: slow });
     await page.route('**/employee/search/multiple', async (route) => {
       if (route.request().headers()['searchterm'] === slow) {
         await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -114,14 +106,14 @@ test.describe('employees', () => {
   });
 
   test('details of a full record, and back to the list as it was', async ({ page }) => {
-    const all = await api<(Named & Record<string, unknown>)[]>(page, 'employee/list');
+    const all = await apiGet<(Named & Record<string, unknown>)[]>('employee/list');
     const full = all.find(
       (e) =>
         e['middleName'] &&
         (e['applicant'] as { contactAddress?: { addressLine2?: string } })?.contactAddress?.addressLine2,
     );
     expect(full).toBeDefined();
-    const record = await api<Record<string, never>>(page, `employee/${full?.boId}`);
+    const record = await apiGet<Record<string, unknown>>(`employee/${full?.boId}`);
     await openEmployees(page);
     await topPage(page)
       .getByRole('searchbox')
@@ -135,7 +127,7 @@ test.describe('employees', () => {
       .job;
     const address = (record['applicant'] as { contactAddress: Record<string, string> }).contactAddress;
     await expect(details.locator('ion-badge')).toHaveText([
-      `${record['firstName']} ${record['middleName']} ${record['lastName']}`,
+      `${String(record['firstName'])} ${String(record['middleName'])} ${String(record['lastName'])}`,
       job.jobTitle,
       job.department.name,
       address['addressLine1'],
@@ -174,9 +166,9 @@ test.describe('departments', () => {
   test('lists the departments with their pictures, and opens one with its head, location and sub-departments', async ({
     page,
   }) => {
-    const all = await api<Named[]>(page, 'department/list');
+    const all = await apiGet<Named[]>('department/list');
     const parent = all.find((d) => (d as { subDepartments?: unknown[] }).subDepartments?.length) ?? all[0];
-    const record = await api<Record<string, never>>(page, `department/${parent.boId}`);
+    const record = await apiGet<Record<string, never>>(`department/${parent.boId}`);
     const screen = await openDepartments(page);
     await expect(screen.locator('ion-item h2')).toHaveText(all.map((d) => d.name ?? ''));
     await expect(screen.locator('ion-item img').first()).toHaveAttribute(

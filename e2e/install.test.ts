@@ -56,8 +56,17 @@ interface WorkerManifest {
   hashTable: Record<string, string>;
 }
 
+/** What the tests read of the web app manifest. */
+interface WebManifest {
+  icons: { src: string; sizes: string; purpose?: string }[];
+  theme_color: string;
+  background_color: string;
+}
+
 async function workerManifest(page: Page): Promise<WorkerManifest> {
-  return page.evaluate(async () => (await fetch('ngsw.json', { cache: 'no-store' })).json());
+  return page.evaluate(
+    async () => (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as WorkerManifest,
+  );
 }
 
 function workerActive(page: Page): Promise<boolean> {
@@ -119,7 +128,7 @@ test.describe('installing the app', () => {
 
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-      return (await fetch(link?.href ?? '')).json();
+      return (await (await fetch(link?.href ?? '')).json()) as WebManifest;
     });
     expect(manifest).toMatchObject({
       name: 'Norvane HR App',
@@ -127,7 +136,7 @@ test.describe('installing the app', () => {
       start_url: expect.any(String),
       display: 'standalone',
     });
-    const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
+    const icons = manifest.icons;
     expect(icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort()).toEqual([
       '192x192 any',
       '512x512 any',

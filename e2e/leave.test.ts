@@ -1,19 +1,8 @@
 import { Locator, Page } from '@playwright/test';
 
 import { Day, dayFromNow as dayAhead, isoDay, pickInPicker, shownDay as shown } from './calendar';
-import { API } from './ports';
-import {
-  chooseMenuEntry,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  expectScreen,
-  openApp,
-  openMenu,
-  signIn,
-  topPage,
-  expect,
-  test,
-} from './app';
+import { apiGet, apiSignIn } from './api';
+import { expectScreen, openApp, signIn, signInAndChoose, topPage, expect, test } from './app';
 
 async function openLeave(page: Page): Promise<Locator> {
   await openApp(page);
@@ -38,19 +27,13 @@ function applyForm(page: Page): Locator {
   return topPage(page).locator('page-leave-apply');
 }
 
-async function apiGet(page: Page, path: string): Promise<unknown> {
-  const answer = await page.request.get(`${API}/${path}`, {
-    headers: { tenantId: 'norvane', userId: 'norvane-app', rangeInWeeks: '24' },
-  });
-  expect(answer.status(), `${path}: ${await answer.text()}`).toBe(200);
-  return answer.json();
+/** The leave screens ask for the weeks ahead that the tests book in. */
+function leaveGet<T>(path: string): Promise<T> {
+  return apiGet<T>(path, { rangeInWeeks: '24' });
 }
 
-async function demoEmployee(page: Page): Promise<string> {
-  const answer = await page.request.get(`${API}/users/login`, {
-    headers: { tenantId: 'norvane', username: DEMO_USER, password: DEMO_PASSWORD },
-  });
-  return ((await answer.json()) as { entityBoId: string }).entityBoId;
+async function demoEmployee(): Promise<string> {
+  return (await apiSignIn()).entityBoId;
 }
 
 // Applications change the demo user's leave, which other tests here read: one at a time.
@@ -58,10 +41,9 @@ test.describe.configure({ mode: 'serial' });
 
 /** The first run of free days in a month ahead: no leave of the demo user falls on any of them. */
 async function freeDays(page: Page, monthsAhead: number, length: number): Promise<[Day, Day]> {
-  const taken = (await apiGet(page, `leave/taken/${await demoEmployee(page)}`)) as {
-    startDate: string;
-    endDate: string;
-  }[];
+  const taken = await leaveGet<{ startDate: string; endDate: string }[]>(
+    `leave/taken/${await demoEmployee()}`,
+  );
   for (let first = 1; first + length - 1 <= 28; first++) {
     const [start, end] = [dayAhead(monthsAhead, first), dayAhead(monthsAhead, first + length - 1)];
     if (taken.every((leave) => leave.endDate < isoDay(start) || leave.startDate > isoDay(end))) {
@@ -84,11 +66,7 @@ test.describe('leave hub', () => {
   });
 
   test('opens from the side menu as the only screen', async ({ page }) => {
-    await openApp(page);
-    await signIn(page);
-    await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Leave');
+    await signInAndChoose(page, 'Leave');
     const hub = await expectScreen(page, 'Leave');
     await expect(hub.getByRole('button', { name: 'back' })).toBeHidden();
     await expect(applyForm(page).getByText('Enter your leave information')).toBeVisible();
@@ -167,6 +145,9 @@ test.describe('applying', () => {
   });
 
   test('a refused application shows the failure alert', async ({ page }) => {
+    // Two applications, each picking two dates months ahead: on a busy machine that takes a slow
+    // test's budget (it was seen at 30 s).
+    test.slow();
     await openLeave(page);
     const form = applyForm(page);
     const [day] = await freeDays(page, 3, 1);
@@ -217,14 +198,12 @@ test.describe('applying', () => {
 
 test.describe('taken leave and balance', () => {
   test('show the rows the server has for the signed-in user', async ({ page }) => {
-    const employee = await demoEmployee(page);
+    const employee = await demoEmployee();
     const hub = await openLeave(page);
-    const taken = (await apiGet(page, `leave/taken/${employee}`)) as Record<string, string>[];
-    const balances = (await apiGet(page, `leave/consolidated/${employee}`)) as {
-      leaveType: string;
-      taken: number;
-      given: number;
-    }[];
+    const taken = await leaveGet<Record<string, string>[]>(`leave/taken/${employee}`);
+    const balances = await leaveGet<{ leaveType: string; taken: number; given: number }[]>(
+      `leave/consolidated/${employee}`,
+    );
     expect(balances.length).toBeGreaterThan(0);
 
     await hub.getByRole('tab', { name: 'Show Taken' }).click();

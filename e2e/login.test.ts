@@ -1,13 +1,12 @@
 import { readFileSync, statSync } from 'node:fs';
 
 import {
-  chooseMenuEntry,
   DEMO_PASSWORD,
   DEMO_USER,
   expectScreen,
   openApp,
-  openMenu,
   signIn,
+  signInAndChoose,
   stackDepth,
   topPage,
   expect,
@@ -130,11 +129,7 @@ test.describe('logout and the stack', () => {
   });
 
   test('"Home" from the menu, then logout, leaves home and login', async ({ page }) => {
-    await openApp(page);
-    await signIn(page);
-    await topPage(page).getByRole('button', { name: 'Leave', exact: true }).click();
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Home');
+    await signInAndChoose(page, 'Home', 'Leave');
     await expectScreen(page, 'home');
     await topPage(page).getByRole('button', { name: 'Logout' }).click();
     await expectScreen(page, 'login');
@@ -143,11 +138,7 @@ test.describe('logout and the stack', () => {
   });
 
   test('"Login" from the menu does not end the session', async ({ page }) => {
-    await openApp(page);
-    await signIn(page);
-    await topPage(page).getByRole('button', { name: 'Employee', exact: true }).click();
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Login');
+    await signInAndChoose(page, 'Login', 'Employee');
     const login = await expectScreen(page, 'login');
     // The new screen adopts the signed-in record as the server sent it: a user name, never a password.
     await expect(login.getByLabel('Username')).toHaveValue(DEMO_USER);

@@ -1,6 +1,6 @@
 import { expectScreen, openApp, signIn, test } from './app';
-import { startOwnServer, type OwnServer } from './own-server';
-import { forwardToPort } from './ports';
+import { APP_DIR, forwardToPort } from './ports';
+import { startServer, type RunningServer } from './server';
 
 // A user name and a password beyond ASCII travel as their UTF-8 bytes; every hop on the way (here the
 // test's own forwarding too) must pass those bytes on as they are.
@@ -8,9 +8,19 @@ const USERNAME = 'Müller';
 const PASSWORD = 'Łódź-straße-2026';
 
 test.describe('sign-in with a name beyond ASCII', () => {
-  let server: OwnServer;
+  // A server of this file's own, with its own demo user, on a port of its own.
+  let server: RunningServer;
   test.beforeAll(async () => {
-    server = await startOwnServer({ NORVANE_DEMO_USERNAME: USERNAME, NORVANE_DEMO_PASSWORD: PASSWORD });
+    server = await startServer({
+      port: 0,
+      args: ['--seed-size', '40'],
+      env: {
+        NORVANE_STATIC_DIR: APP_DIR,
+        NORVANE_LOG_LEVEL: 'warn',
+        NORVANE_DEMO_USERNAME: USERNAME,
+        NORVANE_DEMO_PASSWORD: PASSWORD,
+      },
+    });
   });
   test.afterAll(async () => server.stop());
 

@@ -14,22 +14,24 @@ export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 export const API = `${SERVER_URL}/norvane-hr-application`;
 
 /**
- * The page's request headers as they went on the wire. The browser hands a header value over decoded
- * as UTF-8 ("Müller"), and a forwarded request would write it back one byte per character (Latin-1);
- * so each value is turned back into its UTF-8 bytes, one character each, which go out unchanged.
+ * A header value as the browser puts it on the wire: UTF-8 bytes. A request sent from Node writes a
+ * string back one byte per character (Latin-1), so the value is turned into its UTF-8 bytes, one
+ * character each, which go out unchanged.
  */
+export function wireValue(value: string): string {
+  return [...value].every((c) => c.charCodeAt(0) < 0x80)
+    ? value
+    : Buffer.from(value, 'utf8').toString('latin1');
+}
+
+/** The page's request headers as they went on the wire (the browser hands them over decoded). */
 async function wireHeaders(route: Route): Promise<Record<string, string>> {
   const headers = await route.request().allHeaders();
   return Object.fromEntries(
     Object.entries(headers)
       // The forwarded request names its own host and measures its own body.
       .filter(([name]) => name !== 'host' && name !== 'content-length')
-      .map(([name, value]) => [
-        name,
-        [...value].every((c) => c.charCodeAt(0) < 0x80)
-          ? value
-          : Buffer.from(value, 'utf8').toString('latin1'),
-      ]),
+      .map(([name, value]) => [name, wireValue(value)]),
   );
 }
 
@@ -72,7 +74,7 @@ export function captureAnswer(page: Page, path: string): Promise<string> {
         await route.fulfill({ response, body });
         answered(body);
       } catch (error) {
-        failed(error);
+        failed(error instanceof Error ? error : new Error(String(error)));
       }
       await page.unroute(matches);
     });

@@ -5,6 +5,7 @@ import {
   openApp,
   openMenu,
   signIn,
+  signInAndChoose,
   stackDepth,
   topPage,
   expect,
@@ -77,12 +78,7 @@ test.describe('side menu', () => {
 
   for (const { entry, title, menu } of menuEntries) {
     test(`"${entry}" closes the menu and leaves a single new ${title} screen`, async ({ page }) => {
-      await openApp(page);
-      await signIn(page);
-      await topPage(page).getByRole('button', { name: 'Employee', exact: true }).click();
-      await expectScreen(page, 'Employees');
-      await openMenu(page);
-      await chooseMenuEntry(page, entry);
+      await signInAndChoose(page, entry, 'Employee');
       const top = await expectScreen(page, title);
       await expect.poll(() => stackDepth(page)).toBe(1);
       await expect(top.getByRole('button', { name: 'back' })).toBeHidden();
@@ -91,11 +87,7 @@ test.describe('side menu', () => {
   }
 
   test('choosing the shown screen again replaces it by a fresh instance', async ({ page }) => {
-    await openApp(page);
-    await signIn(page);
-    await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Tasks');
+    await signInAndChoose(page, 'Tasks');
     await expect.poll(() => stackDepth(page)).toBe(1);
     const first = await topPage(page).elementHandle();
     await openMenu(page);
@@ -106,11 +98,7 @@ test.describe('side menu', () => {
   });
 
   test('opens with an edge swipe, so Attendance from the menu is no dead end', async ({ page }) => {
-    await openApp(page);
-    await signIn(page);
-    await topPage(page).getByRole('button', { name: 'Task', exact: true }).click();
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Attendance');
+    await signInAndChoose(page, 'Attendance');
     const attendance = await expectScreen(page, 'Attendance Summary');
     await expect(attendance.getByRole('button', { name: 'menu' })).toBeHidden();
     await expect(attendance.getByRole('button', { name: 'back' })).toBeHidden();

@@ -165,7 +165,7 @@ const WATCH_HANDOVER = `
 async function handOver(page: Page): Promise<{ copy: Snapshot; real: Snapshot }> {
   await expectScreen(page, 'login');
   await expect(copy(page)).toHaveCount(0);
-  return (await page.evaluate('window.__handover')) as { copy: Snapshot; real: Snapshot };
+  return page.evaluate<{ copy: Snapshot; real: Snapshot }>('window.__handover');
 }
 
 function expectSameLook(snapshot: { copy: Snapshot; real: Snapshot }): void {

@@ -7,9 +7,9 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const settings = {
-  HR_SCHEME: { value: process.env.HR_SCHEME ?? 'http', pattern: /^https?$/ },
-  HR_HOST: { value: process.env.HR_HOST ?? '127.0.0.1', pattern: /^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:.]+\]$/ },
-  HR_API_USER: { value: process.env.HR_API_USER ?? 'norvane-app', pattern: /^[\x21-\x7e]+$/ },
+  HR_SCHEME: { value: process.env['HR_SCHEME'] ?? 'http', pattern: /^https?$/ },
+  HR_HOST: { value: process.env['HR_HOST'] ?? '127.0.0.1', pattern: /^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:.]+\]$/ },
+  HR_API_USER: { value: process.env['HR_API_USER'] ?? 'norvane-app', pattern: /^[\x21-\x7e]+$/ },
 };
 
 const defines = [];
@@ -39,7 +39,9 @@ const output =
       ? args[outputAt].split('=')[1]
       : args[outputAt + 1];
 const browser = resolve(output, 'browser');
+/** @type {Set<string>} */
 const initial = new Set();
+/** @param {string} file */
 const visit = (file) => {
   if (initial.has(file)) {
     return;

@@ -12,7 +12,11 @@ const WHITE = [0xff, 0xff, 0xff];
 /** Samples per pixel along each axis, for smooth edges. */
 const SAMPLES = 4;
 
-/** The letter N in units of the disc's radius, centred on the origin (y grows downwards). */
+/**
+ * The letter N in units of the disc's radius, centred on the origin (y grows downwards).
+ * @param {number} x
+ * @param {number} y
+ */
 function inLetter(x, y) {
   if (y < -0.58 || y > 0.58) return false;
   if ((x >= -0.49 && x <= -0.3) || (x >= 0.3 && x <= 0.49)) return true;
@@ -26,6 +30,8 @@ function inLetter(x, y) {
  * `disc`: the disc on a transparent square (an "any" icon). Otherwise the square is filled with the
  * disc's blue and the letter shrunk into the middle 80%, where every mask shape keeps it
  * (maskable icons, and Apple's touch icon, which must be opaque).
+ * @param {number} size
+ * @param {{ disc: boolean }} options
  */
 function draw(size, { disc }) {
   const png = new PNG({ width: size, height: size });

@@ -1,19 +1,21 @@
 /**
  * Screenshots of the app in a phone viewport, for the README: builds nothing, so run `npm run build`
- * first. `node --import tsx scripts/screenshots.ts` writes docs/*.png.
+ * first. `node --import tsx scripts/screenshots.ts` writes docs/*.png. The server listens on
+ * SCREENSHOTS_PORT (8080 by default), where the browser takes the app's calls.
  */
-import { chromium } from '@playwright/test';
 import { join, resolve } from 'node:path';
 
 import { DEMO_PASSWORD, DEMO_USER, expectScreen } from '../e2e/app';
-import { chromiumPath } from '../e2e/browser';
+import { launchChromium } from '../e2e/browser';
+import { APP_PORT } from '../e2e/ports';
 import { startServer } from '../e2e/server';
 
 const docs = resolve(__dirname, '..', 'docs');
+const PORT = Number(process.env['SCREENSHOTS_PORT'] ?? 8080);
 
 async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const server = await startServer({ port: PORT });
+  const browser = await launchChromium(PORT);
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
       const page = await browser.newPage({
@@ -22,7 +24,7 @@ async function main(): Promise<void> {
         colorScheme,
       });
       const suffix = colorScheme === 'dark' ? '-dark' : '';
-      await page.goto(server.url);
+      await page.goto(`http://127.0.0.1:${APP_PORT}/`);
       const login = await expectScreen(page, 'login');
       await login.getByLabel('Username').fill(DEMO_USER);
       await page.screenshot({ path: join(docs, `login${suffix}.png`) });
