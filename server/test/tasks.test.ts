@@ -200,6 +200,27 @@ describe('the task list after a change', () => {
   });
 });
 
+describe('two servers on one database', () => {
+  it('a task list kept by one shows the application the other has just accepted', async () => {
+    const server = await startServer({ seedSize: 40, seedTasks: 30 });
+    try {
+      const other = await server.restart();
+      const before = await taskList(server.app);
+      const day = new Date(Date.now() + 400 * 86_400_000).toISOString().slice(0, 10);
+      const res = await call(other, 'task/createleave/EMP-000005', {
+        method: 'POST',
+        payload: { startDate: day, endDate: day, type: 'NOPAY', reason: 'Moving house', compensation: 'Sam' },
+      });
+      assert.deepEqual(res, { status: 200, body: 'PASS' });
+      const after = await taskList(server.app);
+      assert.equal(after.length, before.length + 1);
+      assert.equal(after[0]!.comments?.[0], 'Moving house');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('tasks at scale', () => {
   it('seeds 50,000 tasks and lists them with each employee sent whole once', async () => {
     const started = performance.now();
