@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import zlib from 'node:zlib';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -17,8 +17,9 @@ import {
   validateSettings,
   type Settings,
 } from './config.ts';
-import { HrDatabase } from './db.ts';
-import { EmployeeTexts } from './directory.ts';
+import { HrDatabase } from './db/connection.ts';
+import { listDepartments } from './db/directory.ts';
+import { EmployeeTexts } from './employee-texts.ts';
 import {
   earlyErrorOptions,
   errorBody,
@@ -28,6 +29,7 @@ import {
 } from './errors.ts';
 import { OWASP_COST, type ScryptCost } from './passwords.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
+import type { DataArea } from './routes/data-area.ts';
 import { departmentsRoutes } from './routes/departments.ts';
 import { employeesRoutes } from './routes/employees.ts';
 import { leaveRoutes } from './routes/leave.ts';
@@ -52,7 +54,7 @@ export interface BuildOptions {
 }
 
 export interface HrContext {
-  db: HrDatabase;
+  database: HrDatabase;
   settings: Settings;
   seed: SeedReport;
   hashCost: ScryptCost;
@@ -65,16 +67,6 @@ declare module 'fastify' {
     hr: HrContext;
   }
 }
-
-/** What a data area's plugin is given. */
-export interface DataAreaOptions {
-  db: HrDatabase;
-  settings: Settings;
-  now: () => Date;
-  employees: EmployeeTexts;
-}
-
-export type DataArea = FastifyPluginAsync<DataAreaOptions>;
 
 /** The data areas: each one's routes sit behind the tenant and API user check. */
 const dataAreas: DataArea[] = [
@@ -98,10 +90,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const hashCost = options.hashCost ?? OWASP_COST;
   const now = options.now ?? (() => new Date());
 
-  const db = new HrDatabase(settings.dbPath, { reset: settings.reseed });
+  const database = await HrDatabase.open(settings.dbPath, { reset: settings.reseed });
   let seed: SeedReport;
+  let employees: EmployeeTexts;
+  let departments: number;
   try {
-    seed = await prepareData(db, {
+    seed = await prepareData(database, {
       size: settings.seedSize,
       tasks: settings.seedTasks,
       now: now(),
@@ -109,8 +103,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       demoPassword: settings.demoPassword,
       hashCost,
     });
+    employees = await EmployeeTexts.load(database.db);
+    departments = (await listDepartments(database.db)).length;
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
 
@@ -151,10 +147,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // would be cut off unsent; the timer runs again from the moment the answer is written.
   app.addHook('preHandler', async (request) => idleTimer(request, 0));
   app.addHook('onSend', async (request) => idleTimer(request, app.server.timeout));
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => database.close());
 
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
-  app.decorate('hr', { db, settings, seed, hashCost, servesApp });
+  app.decorate('hr', { database, settings, seed, hashCost, servesApp });
   installErrorHandling(app);
 
   // A phone on a slow link pays for every byte of the app's scripts; compress what is worth it. Brotli's
@@ -175,7 +171,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxAge: 600,
   });
 
-  const employees = new EmployeeTexts(db);
   const access: AccessSettings = { tenantId: settings.tenantId, apiUserIds: settings.apiUserIds };
   await app.register(
     async (api) => {
@@ -184,21 +179,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       });
       await api.register(usersRoutes, {
-        db,
+        database,
         access,
         loginRateLimit: settings.loginRateLimit,
         loginNameLimit: settings.loginNameLimit,
         hashCost,
         now,
       });
-      await api.register(picturesRoutes, {
-        db,
-        pictureCount: seed.employees + db.listDepartments().length,
-      });
+      await api.register(picturesRoutes, { database, pictureCount: seed.employees + departments });
       await api.register(async (data) => {
         data.addHook('onRequest', requireDataAccess(access));
         for (const area of [...dataAreas, ...(options.extraDataRoutes ?? [])])
-          await data.register(area, { db, settings, now, employees });
+          await data.register(area, { database, settings, now, employees });
       });
       // Anything else below the prefix is unknown here, not a file for the static handler to look for.
       api.route({

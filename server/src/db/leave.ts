@@ -1,0 +1,179 @@
+// Leave types and leave records: taken leave and applications alike.
+import { parseDay } from '../dates.ts';
+import { insertAll, nextId, prepared, type Db } from './connection.ts';
+import { PRIMARY } from './directory.ts';
+import type { Tables } from './tables.ts';
+
+export type LeaveTypeRow = Tables['leaveTypes'];
+export type LeaveRecordRow = Omit<Tables['leaveRecords'], 'id'>;
+
+export interface TakenLeaveRow extends Omit<Tables['leaveRecords'], 'employeeId' | 'taskId' | 'appliedAt'> {
+  taskBoId: string | null;
+}
+
+/** What a leave application needs to know of its employee. */
+export interface LeaveEmployeeRow {
+  id: number;
+  boId: string;
+  dateOfJoining: string | null;
+  departmentId: number | null;
+}
+
+export interface LeaveSpanRow {
+  id: number;
+  employeeId: number;
+  startDate: string;
+  endDate: string;
+}
+
+/** Leave that counts against a balance and blocks an overlapping application. */
+const BOOKED = ['APPROVED', 'PENDING'] as const;
+
+interface Span {
+  employeeId: number;
+  from: string;
+  to: string;
+}
+
+/** An employee's booked leave that shares a day with the span from `from` to `to`. */
+const bookedQuery = (db: Db, v: Span) =>
+  db
+    .selectFrom('leaveRecords')
+    .select(['leaveType', 'startDate', 'endDate'])
+    .where('employeeId', '=', v.employeeId)
+    .where('status', 'in', BOOKED)
+    .where('startDate', '<=', v.to)
+    .where('endDate', '>=', v.from);
+const booked = prepared(bookedQuery);
+const firstBooked = prepared((db, v: Span) => bookedQuery(db, v).orderBy('startDate').limit(1));
+
+export async function insertLeaveTypes(tx: Db, types: readonly LeaveTypeRow[]): Promise<void> {
+  await tx
+    .insertInto('leaveTypes')
+    .values([...types])
+    .execute();
+}
+
+export const leaveTypes = prepared((db) =>
+  db.selectFrom('leaveTypes').select(['code', 'seq', 'name', 'daysPerYear']).orderBy('seq'),
+);
+
+/** Stores leave records numbered after the last one; run it in a write transaction. Returns the first id. */
+export async function insertLeaveRecords(tx: Db, records: readonly LeaveRecordRow[]): Promise<number> {
+  const first = await nextId(tx, 'leaveRecords');
+  await insertAll(
+    tx,
+    'leaveRecords',
+    records.map((r, i) => ({ ...r, id: first + i })),
+  );
+  return first;
+}
+
+const employeeByBoId = prepared((db, v: { boId: string }) =>
+  db
+    .selectFrom('employees as e')
+    .leftJoin('positions as p', (join) =>
+      join.onRef('p.employeeId', '=', 'e.id').on('p.isPrimary', '=', PRIMARY),
+    )
+    .leftJoin('jobs as j', 'j.id', 'p.jobId')
+    .select(['e.id', 'e.boId', 'e.dateOfJoining', 'j.departmentId'])
+    .where('e.boId', '=', v.boId),
+);
+
+export async function leaveEmployee(db: Db, boId: string): Promise<LeaveEmployeeRow | undefined> {
+  return (await employeeByBoId(db, { boId }))[0];
+}
+
+/** Approved leave that ends on or after `from`, latest first. */
+export const takenLeaveSince = prepared((db, v: { employeeId: number; from: string }) =>
+  db
+    .selectFrom('leaveRecords as l')
+    .leftJoin('tasks as t', 't.id', 'l.taskId')
+    .select([
+      'l.id',
+      'l.leaveType',
+      'l.startDate',
+      'l.endDate',
+      'l.dayCount',
+      'l.reason',
+      'l.compensation',
+      'l.isUrgent',
+      'l.status',
+      't.boId as taskBoId',
+    ])
+    .where('l.employeeId', '=', v.employeeId)
+    .where('l.status', '=', 'APPROVED')
+    .where('l.endDate', '>=', v.from)
+    .orderBy('l.startDate', 'desc')
+    .orderBy('l.id', 'desc'),
+);
+
+/** Days of booked leave per type between two "yyyy-MM-dd" days, both included. */
+export async function leaveDaysBetween(
+  db: Db,
+  employeeId: number,
+  from: string,
+  to: string,
+): Promise<Map<string, number>> {
+  const rows = await booked(db, { employeeId, from, to });
+  const first = parseDay(from)!;
+  const last = parseDay(to)!;
+  const days = new Map<string, number>();
+  for (const r of rows) {
+    const span = Math.min(last, parseDay(r.endDate)!) - Math.max(first, parseDay(r.startDate)!) + 1;
+    days.set(r.leaveType, (days.get(r.leaveType) ?? 0) + span);
+  }
+  return days;
+}
+
+/** The first booked leave that shares a day with the span, if any. */
+export async function overlappingLeave(
+  db: Db,
+  employeeId: number,
+  from: string,
+  to: string,
+): Promise<{ startDate: string; endDate: string; leaveType: string } | undefined> {
+  return (await firstBooked(db, { employeeId, from, to }))[0];
+}
+
+/** Whether the same application was made through the app since `since`. */
+const sameApplication = prepared(
+  (
+    db,
+    v: {
+      employeeId: number;
+      leaveType: string;
+      startDate: string;
+      endDate: string;
+      reason: string;
+      compensation: string;
+      since: string;
+    },
+  ) =>
+    db
+      .selectFrom('leaveRecords')
+      .select('id')
+      .where('employeeId', '=', v.employeeId)
+      .where('startDate', '=', v.startDate)
+      .where('endDate', '=', v.endDate)
+      .where('leaveType', '=', v.leaveType)
+      .where('reason', '=', v.reason)
+      .where('compensation', '=', v.compensation)
+      .where('taskId', 'is not', null)
+      .where('appliedAt', '>=', v.since)
+      .limit(1),
+);
+
+export async function recentSameApplication(...args: Parameters<typeof sameApplication>): Promise<boolean> {
+  return (await sameApplication(...args)).length > 0;
+}
+
+export async function leaveSpansBetween(db: Db, from: string, to: string): Promise<LeaveSpanRow[]> {
+  return db
+    .selectFrom('leaveRecords')
+    .select(['id', 'employeeId', 'startDate', 'endDate'])
+    .where('status', '=', 'APPROVED')
+    .where('startDate', '<=', to)
+    .where('endDate', '>=', from)
+    .execute();
+}
