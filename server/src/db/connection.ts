@@ -144,7 +144,8 @@ export class HrDatabase {
         );
       }
       const { error } = await new Migrator({ db: hr.db, provider: migrations(hr.engine) }).migrateToLatest();
-      if (error !== undefined) throw error;
+      if (error !== undefined)
+        throw error instanceof Error ? error : new Error('the migrations failed', { cause: error });
       if (stored === undefined) await setMeta(hr.db, 'schema_version', String(SCHEMA_VERSION));
     } catch (err) {
       await hr.close();
