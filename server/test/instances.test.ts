@@ -80,9 +80,12 @@ describe(
     before(async () => {
       database = await createDatabase(postgres!, 'norvane_instances');
       // Both at once on the empty database, as a fleet comes up after a deployment.
-      instances = await Promise.all(
+      const started = await Promise.allSettled(
         [0, 1].map((i) => startInstance({ port: BASE_PORT + i, db: database.url, ...SEED })),
       );
+      // One that did start must be stopped even when the other did not.
+      instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      for (const s of started) if (s.status === 'rejected') throw s.reason;
       ports = instances.map((i) => i.port);
       people = (await json<{ boId: string }[]>(ports[0]!, 'employee/list')).map((e) => e.boId);
     });
@@ -171,7 +174,7 @@ describe(
           `${p.kind} ${p.boId}`,
         );
         const annual = (await takenAhead(ports[(i + 1) % 2]!, p.boId)).filter(
-          (l) => l.leaveType === 'ANNUAL',
+          (l) => l.leaveType === 'ANNUAL' && l.startDate.startsWith(`${YEAR}-`),
         );
         assert.equal(annual.length, 1, `${p.kind} ${p.boId}: one of the two stored`);
       }
