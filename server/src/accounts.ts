@@ -1,4 +1,5 @@
-import type { HrDatabase } from './db.ts';
+import { getMeta, setMeta, type HrDatabase } from './db/connection.ts';
+import { findUserById, insertUser, updateUserCredentials, userPasswordHash } from './db/users.ts';
 import { hashCost, hashPassword, verifyPassword, type ScryptCost, OWASP_COST } from './passwords.ts';
 
 const DEMO_USER_KEY = 'demo_user_id';
@@ -16,13 +17,22 @@ export interface NewUser {
   employeeBoId: string | null;
 }
 
-/** Adds a sign-in account. Returns the new user's id. */
-export async function addUser(db: HrDatabase, user: NewUser, cost: ScryptCost = OWASP_COST): Promise<number> {
+/** The account as it is stored: the name normalised, the password hashed. */
+async function accountRow(user: NewUser, cost: ScryptCost) {
   const username = normaliseUsername(user.username);
   if (username.length === 0) throw new Error('a user name must not be empty');
   if (user.password.length === 0) throw new Error('a password must not be empty');
-  const passwordHash = await hashPassword(user.password, cost);
-  return db.insertUser({ username, passwordHash, employeeBoId: user.employeeBoId });
+  return { username, passwordHash: await hashPassword(user.password, cost), employeeBoId: user.employeeBoId };
+}
+
+/** Adds a sign-in account. Returns the new user's id. */
+export async function addUser(
+  database: HrDatabase,
+  user: NewUser,
+  cost: ScryptCost = OWASP_COST,
+): Promise<number> {
+  const row = await accountRow(user, cost);
+  return database.write((tx) => insertUser(tx, row));
 }
 
 function sameCost(a: ScryptCost | undefined, b: ScryptCost): boolean {
@@ -34,26 +44,29 @@ function sameCost(a: ScryptCost | undefined, b: ScryptCost): boolean {
  * new password when the settings change, so that the documented sign-in always works.
  */
 export async function ensureDemoUser(
-  db: HrDatabase,
+  database: HrDatabase,
   demo: { username: string; password: string },
   cost: ScryptCost,
 ): Promise<'created' | 'updated' | 'unchanged'> {
   const username = normaliseUsername(demo.username);
-  const storedId = db.getMeta(DEMO_USER_KEY);
-  const existing = storedId === undefined ? undefined : db.findUserById(Number(storedId));
+  const { db } = database;
+  const storedId = await getMeta(db, DEMO_USER_KEY);
+  const existing = storedId === undefined ? undefined : await findUserById(db, Number(storedId));
   if (existing === undefined) {
-    const id = await addUser(
-      db,
-      { username, password: demo.password, employeeBoId: db.getMeta(DEMO_EMPLOYEE_KEY) ?? null },
-      cost,
-    );
-    db.setMeta(DEMO_USER_KEY, String(id));
-    return 'created';
+    const employeeBoId = (await getMeta(db, DEMO_EMPLOYEE_KEY)) ?? null;
+    const row = await accountRow({ username, password: demo.password, employeeBoId }, cost);
+    // Another instance starting on the same database may have made it meanwhile.
+    const made = await database.write(async (tx) => {
+      if ((await getMeta(tx, DEMO_USER_KEY)) !== undefined) return false;
+      await setMeta(tx, DEMO_USER_KEY, String(await insertUser(tx, row)));
+      return true;
+    });
+    return made ? 'created' : ensureDemoUser(database, demo, cost);
   }
-  const stored = db.userPasswordHash(existing.id) ?? '';
+  const stored = (await userPasswordHash(db, existing.id)) ?? '';
   const passwordOk = sameCost(hashCost(stored), cost) && (await verifyPassword(demo.password, stored));
   if (passwordOk && existing.username === username) return 'unchanged';
   const passwordHash = passwordOk ? stored : await hashPassword(demo.password, cost);
-  db.updateUserCredentials(existing.id, username, passwordHash);
+  await database.write((tx) => updateUserCredentials(tx, existing.id, { username, passwordHash }));
   return 'updated';
 }

@@ -1,12 +1,14 @@
 // Adds a sign-in account to a server database:
 //   printf '%s\n' "$PASSWORD" | npx tsx server/src/add-user.ts --db server/data/norvane.db --username Müller --employee EMP-000002
+// (--db, like the server's, also takes a postgres:// URL.)
 // The password comes on standard input so that it never shows in the process list or shell history.
 import { createInterface } from 'node:readline';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { addUser } from './accounts.ts';
-import { defaultSettings } from './config.ts';
-import { HrDatabase } from './db.ts';
+import { databaseSetting, defaultSettings } from './config.ts';
+import { HrDatabase } from './db/connection.ts';
+import { findUserById } from './db/users.ts';
+import { seedMark } from './seed/index.ts';
 
 async function readPassword(): Promise<string> {
   const lines = createInterface({ input: process.stdin });
@@ -29,18 +31,20 @@ async function run(): Promise<void> {
   const password = await readPassword();
   if (!password) throw new Error('give the password as the first line of standard input');
 
-  const db = new HrDatabase(resolve(values.db ?? process.env.NORVANE_DB ?? defaultSettings.dbPath));
+  const db = await HrDatabase.open(
+    databaseSetting(values.db ?? process.env.NORVANE_DB ?? defaultSettings.dbPath),
+  );
   try {
-    if (db.getMeta('seed:people') === undefined)
+    if ((await seedMark(db.db, 'people')) === undefined)
       throw new Error('the database is not seeded yet: start the server once');
     const id = await addUser(db, {
       username: values.username,
       password,
       employeeBoId: values.employee ?? null,
     });
-    console.log(`added ${db.findUserById(id)?.boId}`);
+    console.log(`added ${(await findUserById(db.db, id))?.boId}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

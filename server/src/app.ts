@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import zlib from 'node:zlib';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -16,8 +16,9 @@ import {
   validateSettings,
   type Settings,
 } from './config.ts';
-import { HrDatabase } from './db.ts';
-import { EmployeeTexts } from './directory.ts';
+import { HrDatabase } from './db/connection.ts';
+import { listDepartments } from './db/directory.ts';
+import { EmployeeTexts } from './employee-texts.ts';
 import {
   earlyErrorOptions,
   errorBody,
@@ -27,6 +28,7 @@ import {
 } from './errors.ts';
 import { OWASP_COST, type ScryptCost } from './passwords.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
+import type { DataArea } from './routes/data-area.ts';
 import { departmentsRoutes } from './routes/departments.ts';
 import { employeesRoutes } from './routes/employees.ts';
 import { leaveRoutes } from './routes/leave.ts';
@@ -51,7 +53,7 @@ export interface BuildOptions {
 }
 
 export interface HrContext {
-  db: HrDatabase;
+  database: HrDatabase;
   settings: Settings;
   seed: SeedReport;
   hashCost: ScryptCost;
@@ -64,16 +66,6 @@ declare module 'fastify' {
     hr: HrContext;
   }
 }
-
-/** What a data area's plugin is given. */
-export interface DataAreaOptions {
-  db: HrDatabase;
-  settings: Settings;
-  now: () => Date;
-  employees: EmployeeTexts;
-}
-
-export type DataArea = FastifyPluginAsync<DataAreaOptions>;
 
 /** The data areas: each one's routes sit behind the tenant and API user check. */
 const dataAreas: DataArea[] = [
@@ -91,10 +83,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const hashCost = options.hashCost ?? OWASP_COST;
   const now = options.now ?? (() => new Date());
 
-  const db = new HrDatabase(settings.dbPath, { reset: settings.reseed });
+  const database = await HrDatabase.open(settings.dbPath, { reset: settings.reseed });
   let seed: SeedReport;
+  let employees: EmployeeTexts;
+  let departments: number;
   try {
-    seed = await prepareData(db, {
+    seed = await prepareData(database, {
       size: settings.seedSize,
       tasks: settings.seedTasks,
       now: now(),
@@ -102,8 +96,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       demoPassword: settings.demoPassword,
       hashCost,
     });
+    employees = await EmployeeTexts.load(database.db);
+    departments = (await listDepartments(database.db)).length;
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
 
@@ -139,10 +135,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     http: { ...early.http, headersTimeout: 10_000, connectionsCheckingInterval: 1_000 },
   });
   app.server.maxConnections = connectionCap(settings.maxConnections);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => database.close());
 
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
-  app.decorate('hr', { db, settings, seed, hashCost, servesApp });
+  app.decorate('hr', { database, settings, seed, hashCost, servesApp });
   installErrorHandling(app);
 
   // A phone on a slow link pays for every byte of the app's scripts; compress what is worth it. Brotli's
@@ -163,7 +159,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxAge: 600,
   });
 
-  const employees = new EmployeeTexts(db);
   const access: AccessSettings = { tenantId: settings.tenantId, apiUserIds: settings.apiUserIds };
   await app.register(
     async (api) => {
@@ -172,21 +167,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
       });
       await api.register(usersRoutes, {
-        db,
+        database,
         access,
         loginRateLimit: settings.loginRateLimit,
         loginNameLimit: settings.loginNameLimit,
         hashCost,
         now,
       });
-      await api.register(picturesRoutes, {
-        db,
-        pictureCount: seed.employees + db.listDepartments().length,
-      });
+      await api.register(picturesRoutes, { database, pictureCount: seed.employees + departments });
       await api.register(async (data) => {
         data.addHook('onRequest', requireDataAccess(access));
         for (const area of [...dataAreas, ...(options.extraDataRoutes ?? [])])
-          await data.register(area, { db, settings, now, employees });
+          await data.register(area, { database, settings, now, employees });
       });
       // Anything else below the prefix is unknown here, not a file for the static handler to look for.
       api.route({

@@ -3,7 +3,10 @@
 // (employee, day), so it never needs storing: only the counts are kept, and an approved leave
 // moves its days from the employee's drawn category to "On Leave".
 import { dayText, isWeekend, localDay, parseDay, yearsBefore } from './dates.ts';
-import type { AttendanceRow, HrDatabase } from './db.ts';
+import { countsOfDay, moveAttendance, writeAttendance, type AttendanceRow } from './db/attendance.ts';
+import { getMeta, setMeta, type Db, type HrDatabase } from './db/connection.ts';
+import { orgPlaces } from './db/directory.ts';
+import { leaveSpansBetween } from './db/leave.ts';
 
 /** The categories, in the order every answer lists them. */
 export const ATTENDANCE_CATEGORIES = [
@@ -54,29 +57,29 @@ export interface AttendanceRange {
 
 const RANGE_KEY = 'attendance:range';
 
-export function attendanceRange(db: HrDatabase): AttendanceRange | undefined {
-  const raw = db.getMeta(RANGE_KEY);
+export async function attendanceRange(db: Db): Promise<AttendanceRange | undefined> {
+  const raw = await getMeta(db, RANGE_KEY);
   if (raw === undefined) return undefined;
   const r = JSON.parse(raw) as { from: string; to: string };
   return { from: parseDay(r.from)!, to: parseDay(r.to)! };
 }
 
-function setRange(db: HrDatabase, range: AttendanceRange): void {
-  db.setMeta(RANGE_KEY, JSON.stringify({ from: dayText(range.from), to: dayText(range.to) }));
+async function setRange(tx: Db, range: AttendanceRange): Promise<void> {
+  await setMeta(tx, RANGE_KEY, JSON.stringify({ from: dayText(range.from), to: dayText(range.to) }));
 }
 
 /** The summary rows of the days from `from` to `to`, from the employees and their approved leave. */
-function summarise(db: HrDatabase, from: number, to: number): AttendanceRow[] {
+async function summarise(db: Db, from: number, to: number): Promise<AttendanceRow[]> {
   const span = to - from + 1;
   const counts = new Int32Array(span * ATTENDANCE_CATEGORIES.length);
   const joined = new Map<number, number>();
-  for (const e of db.orgPlaces()) {
+  for (const e of await orgPlaces(db)) {
     const join = e.dateOfJoining === null ? from : (parseDay(e.dateOfJoining) ?? from);
     joined.set(e.employeeId, join);
     for (let day = Math.max(from, join); day <= to; day++)
       counts[(day - from) * ATTENDANCE_CATEGORIES.length + drawnCategory(e.employeeId, day)]!++;
   }
-  for (const leave of db.leaveSpansBetween(dayText(from), dayText(to))) {
+  for (const leave of await leaveSpansBetween(db, dayText(from), dayText(to))) {
     const join = joined.get(leave.employeeId) ?? from;
     const first = Math.max(from, join, parseDay(leave.startDate)!);
     const last = Math.min(to, parseDay(leave.endDate)!);
@@ -100,51 +103,63 @@ function summarise(db: HrDatabase, from: number, to: number): AttendanceRow[] {
   return rows;
 }
 
-/** Writes the summary from `years` before `today` up to `today`. */
-export function seedAttendance(db: HrDatabase, today: number, years = ATTENDANCE_YEARS): AttendanceRange {
+/** Writes the summary from `years` before `today` up to `today`; run it in a write transaction. */
+export async function seedAttendance(
+  tx: Db,
+  today: number,
+  years = ATTENDANCE_YEARS,
+): Promise<AttendanceRange> {
   const range = { from: yearsBefore(today, years), to: today };
-  db.transaction(() => {
-    db.writeAttendance(summarise(db, range.from, range.to));
-    setRange(db, range);
-  });
+  await writeAttendance(tx, await summarise(tx, range.from, range.to));
+  await setRange(tx, range);
   return range;
 }
 
 /** Records the days up to today that passed since the summary was last written. */
-export function extendAttendance(db: HrDatabase, now: Date): AttendanceRange | undefined {
+export async function extendAttendance(
+  database: HrDatabase,
+  now: Date,
+): Promise<AttendanceRange | undefined> {
   const today = localDay(now);
-  const range = attendanceRange(db);
+  const range = await attendanceRange(database.db);
   if (range === undefined || range.to >= today) return range;
-  const grown = { from: range.from, to: today };
-  db.transaction(() => {
-    db.writeAttendance(summarise(db, range.to + 1, today));
-    setRange(db, grown);
+  return database.write(async (tx) => {
+    // Another request (or instance) may have grown it meanwhile.
+    const current = await attendanceRange(tx);
+    if (current === undefined || current.to >= today) return current;
+    const grown = { from: current.from, to: today };
+    await writeAttendance(tx, await summarise(tx, current.to + 1, today));
+    await setRange(tx, grown);
+    return grown;
   });
-  return grown;
 }
 
 /**
  * Moves the recorded days of a newly approved leave to "On Leave". Days not recorded yet are
  * counted from the leave records when the range grows to them.
  */
-export function recordLeaveInAttendance(
-  db: HrDatabase,
+export async function recordLeaveInAttendance(
+  tx: Db,
   employeeId: number,
   joinDay: number | undefined,
   startDay: number,
   endDay: number,
-): void {
-  const range = attendanceRange(db);
+): Promise<void> {
+  const range = await attendanceRange(tx);
   if (range === undefined) return;
   const first = Math.max(startDay, range.from, joinDay ?? range.from);
   const last = Math.min(endDay, range.to);
   for (let day = first; day <= last; day++)
-    db.moveAttendance(dayText(day), drawnCategory(employeeId, day), ON_LEAVE);
+    await moveAttendance(tx, dayText(day), drawnCategory(employeeId, day), ON_LEAVE);
 }
 
 /** The summary of one day: every category in order, or none for a day outside the recorded range. */
-export function attendanceOfDay(db: HrDatabase, day: number, now: Date): { type: string; count: number }[] {
-  const range = extendAttendance(db, now);
+export async function attendanceOfDay(
+  database: HrDatabase,
+  day: number,
+  now: Date,
+): Promise<{ type: string; count: number }[]> {
+  const range = await extendAttendance(database, now);
   if (range === undefined || day < range.from || day > range.to) return [];
-  return db.attendanceOfDay(dayText(day)).map((r) => ({ type: r.category, count: r.count }));
+  return (await countsOfDay(database.db, dayText(day))).map((r) => ({ type: r.category, count: r.count }));
 }

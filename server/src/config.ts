@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { engineOf } from './db/connection.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -9,6 +10,7 @@ const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface Settings {
   host: string;
   port: number;
+  /** The database: an SQLite file, or a PostgreSQL database as a `postgres://` URL. */
   dbPath: string;
   reseed: boolean;
   seedSize: number;
@@ -51,7 +53,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   trustProxy: false,
 });
 
-/** Env var per setting; the README's table is written from this list. */
+/** Env var per setting; the README's settings table lists the same names, so change both together. */
 export const ENV_NAMES: Record<keyof Settings, string> = {
   host: 'NORVANE_HOST',
   port: 'NORVANE_PORT',
@@ -128,6 +130,23 @@ export function validateSettings(s: Settings): Settings {
   return s;
 }
 
+/** A `postgres://` URL as it is; a file path made absolute. */
+export function databaseSetting(value: string): string {
+  return engineOf(value) === 'postgres' ? value : resolve(value);
+}
+
+/** The database setting as it may be logged: a URL without its password. */
+export function databaseForLog(setting: string): string {
+  if (engineOf(setting) === 'sqlite') return setting;
+  try {
+    const url = new URL(setting);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://(unreadable URL)';
+  }
+}
+
 /** Reads the settings of one run: defaults, then env vars, then command-line flags. */
 export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const s: Settings = {
@@ -142,7 +161,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   const port = e('port');
   if (port !== undefined) s.port = intIn(ENV_NAMES.port, port, 0, 65535);
   const db = e('dbPath');
-  if (db !== undefined) s.dbPath = resolve(nonEmpty(ENV_NAMES.dbPath, db));
+  if (db !== undefined) s.dbPath = databaseSetting(nonEmpty(ENV_NAMES.dbPath, db));
   const reseed = e('reseed');
   if (reseed !== undefined) s.reseed = bool(ENV_NAMES.reseed, reseed);
   const size = e('seedSize');
@@ -195,7 +214,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   }
   if (flags.host !== undefined) s.host = nonEmpty('--host', flags.host);
   if (flags.port !== undefined) s.port = intIn('--port', flags.port, 0, 65535);
-  if (flags.db !== undefined) s.dbPath = resolve(nonEmpty('--db', flags.db));
+  if (flags.db !== undefined) s.dbPath = databaseSetting(nonEmpty('--db', flags.db));
   if (flags.reseed) s.reseed = true;
   if (flags['seed-size'] !== undefined)
     s.seedSize = intIn('--seed-size', flags['seed-size'], MIN_SEED_SIZE, MAX_SEED_SIZE);

@@ -2,13 +2,15 @@ import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { Type, type Static } from 'typebox';
 
 /** The one error body every failure answers with. */
-export interface ErrorBody {
-  statusCode: number;
-  error: string;
-  message: string;
-}
+export const ErrorSchema = Type.Object({
+  statusCode: Type.Integer(),
+  error: Type.String(),
+  message: Type.String(),
+});
+export type ErrorBody = Static<typeof ErrorSchema>;
 
 export class HttpError extends Error {
   constructor(

@@ -3,7 +3,18 @@
 // balance and in the attendance summary, and is kept as a completed workflow task.
 import { recordLeaveInAttendance } from './attendance.ts';
 import { dayText, instantText, localDay, parseDay, yearEnd, yearOf, yearStart } from './dates.ts';
-import type { HrDatabase, LeaveEmployeeRow, LeaveTypeRow } from './db.ts';
+import type { Db, HrDatabase } from './db/connection.ts';
+import { departmentHeads } from './db/directory.ts';
+import {
+  insertLeaveRecords,
+  leaveDaysBetween,
+  leaveTypes,
+  overlappingLeave,
+  recentSameApplication,
+  type LeaveEmployeeRow,
+  type LeaveTypeRow,
+} from './db/leave.ts';
+import { insertNextTask } from './db/tasks.ts';
 import type { LeaveBalance } from './records.ts';
 
 export const LEAVE_TYPES: readonly LeaveTypeRow[] = [
@@ -53,10 +64,14 @@ function joinDayOf(employee: { dateOfJoining: string | null }): number | undefin
 }
 
 /** One balance per leave type for a calendar year; taken counts booked future leave of that year too. */
-export function leaveBalances(db: HrDatabase, employee: LeaveEmployeeRow, year: number): LeaveBalance[] {
+export async function leaveBalances(
+  db: Db,
+  employee: LeaveEmployeeRow,
+  year: number,
+): Promise<LeaveBalance[]> {
   const joinDay = joinDayOf(employee);
-  const taken = db.leaveDaysBetween(employee.id, dayText(yearStart(year)), dayText(yearEnd(year)));
-  return db.leaveTypes().map((t) => {
+  const taken = await leaveDaysBetween(db, employee.id, dayText(yearStart(year)), dayText(yearEnd(year)));
+  return (await leaveTypes(db)).map((t) => {
     const given = grantedDays(t, joinDay, year);
     const used = taken.get(t.code) ?? 0;
     return { leaveType: t.code, name: t.name, year, given, taken: used, remaining: given - used };
@@ -77,10 +92,10 @@ export type ApplicationOutcome =
   { accepted: true; repeat: boolean; taskId?: number } | { accepted: false; reason: string };
 
 /** Whom a leave application goes to: the head of the department, or above when that is the applicant. */
-function approverOf(db: HrDatabase, employee: LeaveEmployeeRow): number | null {
+async function approverOf(db: Db, employee: LeaveEmployeeRow): Promise<number | null> {
   let departmentId = employee.departmentId;
   for (let hops = 0; departmentId !== null && hops < 64; hops++) {
-    const dep = db.departmentHead(departmentId);
+    const [dep] = await departmentHeads(db, departmentId);
     if (dep === undefined) return null;
     if (dep.headEmployeeId !== null && dep.headEmployeeId !== employee.id) return dep.headEmployeeId;
     departmentId = dep.parentId;
@@ -93,21 +108,21 @@ function refuse(reason: string): ApplicationOutcome {
 }
 
 /** Checks an application and, when it passes, stores it (leave, task, attendance) in one transaction. */
-export function applyForLeave(
-  db: HrDatabase,
+export async function applyForLeave(
+  database: HrDatabase,
   employee: LeaveEmployeeRow,
   application: LeaveApplication,
   now: Date,
-): ApplicationOutcome {
+): Promise<ApplicationOutcome> {
   const { startDay, endDay, type, reason, compensation } = application;
   const startDate = dayText(startDay);
   const endDate = dayText(endDay);
   const today = localDay(now);
 
-  return db.transaction((): ApplicationOutcome => {
+  return database.write(async (tx): Promise<ApplicationOutcome> => {
     const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
     const base = { employeeId: employee.id, leaveType: type, startDate, endDate, reason, compensation };
-    if (db.recentSameApplication({ ...base, since })) return { accepted: true, repeat: true };
+    if (await recentSameApplication(tx, { ...base, since })) return { accepted: true, repeat: true };
 
     if (endDay < startDay) return refuse('The leave ends before it starts');
     const joinDay = joinDayOf(employee);
@@ -116,47 +131,55 @@ export function applyForLeave(
     if (startDay < today - APPLY_DAYS_BACK) return refuse('Leave can be applied for at most a year back');
     if (endDay > today + APPLY_DAYS_AHEAD) return refuse('Leave can be applied for at most two years ahead');
 
-    const clash = db.overlappingLeave(employee.id, startDate, endDate);
+    const clash = await overlappingLeave(tx, employee.id, startDate, endDate);
     if (clash !== undefined)
       return refuse(
         `The leave overlaps ${clash.leaveType} leave already applied for from ${clash.startDate} to ${clash.endDate}`,
       );
 
-    const leaveType = db.leaveTypes().find((t) => t.code === type);
+    const leaveType = (await leaveTypes(tx)).find((t) => t.code === type);
     if (leaveType === undefined) return refuse(`Unknown leave type ${type}`);
     for (let year = yearOf(startDay); year <= yearOf(endDay); year++) {
       const from = Math.max(startDay, yearStart(year));
       const to = Math.min(endDay, yearEnd(year));
       const asked = to - from + 1;
       const given = grantedDays(leaveType, joinDay, year);
-      const taken =
-        db.leaveDaysBetween(employee.id, dayText(yearStart(year)), dayText(yearEnd(year))).get(type) ?? 0;
+      const booked = await leaveDaysBetween(
+        tx,
+        employee.id,
+        dayText(yearStart(year)),
+        dayText(yearEnd(year)),
+      );
+      const taken = booked.get(type) ?? 0;
       if (asked > given - taken)
         return refuse(
           `Only ${Math.max(0, given - taken)} day(s) of ${type} leave are left for ${year}, and ${asked} were asked for`,
         );
     }
 
-    const taskId = db.insertNextTask(
+    const taskId = await insertNextTask(
+      tx,
       {
         status: 'COMPLETED',
         type: 'LEAVE',
         createdBy: employee.id,
-        assignee: approverOf(db, employee),
+        assignee: await approverOf(tx, employee),
         targetEmployee: employee.id,
         creationDate: instantText(now),
       },
       [reason],
     );
-    db.insertLeaveRecord({
-      ...base,
-      dayCount: endDay - startDay + 1,
-      isUrgent: application.isUrgent ? 1 : 0,
-      status: 'APPROVED',
-      taskId,
-      appliedAt: now.toISOString(),
-    });
-    recordLeaveInAttendance(db, employee.id, joinDay, startDay, endDay);
+    await insertLeaveRecords(tx, [
+      {
+        ...base,
+        dayCount: endDay - startDay + 1,
+        isUrgent: application.isUrgent ? 1 : 0,
+        status: 'APPROVED',
+        taskId,
+        appliedAt: now.toISOString(),
+      },
+    ]);
+    await recordLeaveInAttendance(tx, employee.id, joinDay, startDay, endDay);
     return { accepted: true, repeat: false, taskId };
   });
 }

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import pretty from 'pino-pretty';
 import { buildServer } from './app.ts';
-import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './config.ts';
+import { databaseForLog, DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './config.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -22,7 +22,12 @@ async function main(): Promise<void> {
   const app = await buildServer({ settings, logStream });
   const { seed } = app.hr;
   app.log.info(
-    { seeded: seed.seeded, employees: seed.employees, tasks: seed.tasks, db: settings.dbPath },
+    {
+      seeded: seed.seeded,
+      employees: seed.employees,
+      tasks: seed.tasks,
+      db: databaseForLog(settings.dbPath),
+    },
     seed.seeded.length > 0 ? 'database seeded' : 'database kept from an earlier run',
   );
 

@@ -3,12 +3,14 @@
 // data does not hold is left out of the record rather than sent as null.
 import { Type, type Static } from 'typebox';
 import type {
+  AddressColumns,
+  DepartmentRefRow,
   DepartmentViewRow,
   EmployeeViewRow,
   HeadPositionRow,
-  TakenLeaveRow,
-  TaskViewRow,
-} from './db.ts';
+} from './db/directory.ts';
+import type { TakenLeaveRow } from './db/leave.ts';
+import type { TaskWithComments } from './db/tasks.ts';
 
 const Text = Type.String();
 const Id = Type.Integer();
@@ -24,6 +26,9 @@ export const AddressSchema = Type.Object({
   country: Opt(Text),
   phoneNumber: Opt(Text),
 });
+
+/** A record's business identifier in a path; anything the data does not know is a 404. */
+export const BoIdParams = Type.Object({ boId: Type.String({ minLength: 1, maxLength: 64 }) });
 
 export const DepartmentRefSchema = Type.Object({ id: Id, boId: Text, name: Text });
 
@@ -46,14 +51,14 @@ export const EmployeeSchema = Type.Object({
 });
 
 /** The holder of a head job, inside a department: no position of their own, which would loop back. */
-export const PositionHolderSchema = Type.Object({
-  id: Id,
-  boId: Text,
-  firstName: Text,
-  middleName: Opt(Text),
-  lastName: Text,
-  email: Opt(Text),
-});
+export const PositionHolderSchema = Type.Pick(EmployeeSchema, [
+  'id',
+  'boId',
+  'firstName',
+  'middleName',
+  'lastName',
+  'email',
+]);
 
 export const DepartmentSchema = Type.Object({
   id: Id,
@@ -123,11 +128,6 @@ function present<T extends object>(fields: { [K in keyof T]: T[K] | null }): T {
   return out as T;
 }
 
-type AddressColumns = Pick<
-  EmployeeViewRow,
-  'addressId' | 'addressLine1' | 'addressLine2' | 'city' | 'state' | 'postalCode' | 'country' | 'phoneNumber'
->;
-
 function addressRecord(r: AddressColumns): Address | undefined {
   if (r.addressId === null) return undefined;
   return present<Address>({
@@ -174,7 +174,7 @@ export function employeeRecord(r: EmployeeViewRow): Employee {
 export function departmentRecord(
   r: DepartmentViewRow,
   headPositions: readonly HeadPositionRow[],
-  subDepartments: readonly { id: number; boId: string; name: string }[],
+  subDepartments: readonly DepartmentRefRow[],
 ): Department {
   const address = addressRecord(r);
   return present<Department>({
@@ -236,8 +236,8 @@ export function takenLeaveRecord(r: TakenLeaveRow): TakenLeave {
   });
 }
 
-export function taskRecord(r: TaskViewRow, employee: (id: number) => TaskEmployee | undefined): Task {
-  const comments = JSON.parse(r.comments) as string[];
+export function taskRecord(r: TaskWithComments, employee: (id: number) => TaskEmployee | undefined): Task {
+  const { comments } = r;
   const person = (id: number | null) => (id === null ? null : (employee(id) ?? null));
   // Fields are made in the order the app reads a task, so the JSON reads the same way.
   return present<Task>({

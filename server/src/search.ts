@@ -1,3 +1,5 @@
+import type { EmployeeRow, PeopleRows, SearchEntryRow } from './db/directory.ts';
+
 // The employee search compares folded text: lower case, accents and other marks removed, and the
 // Latin letters that have no decomposition spelled out, so "lodz", "Łódź" and "ŁÓDŹ" meet.
 
@@ -53,13 +55,35 @@ export function nameSortKey(firstName: string, lastName: string): string {
   return `${foldText(lastName)}\u0001${foldText(firstName)}`;
 }
 
-export interface SearchEntry {
-  token: string;
-  employeeId: number;
-  /** 0 for a word of the employee's names, 1 for a word of their job title. */
-  kind: 0 | 1;
-  /** The employee's place in the directory. */
-  sortPos: number;
+/**
+ * One word of an employee's: `kind` 0 for a word of their names, 1 for a word of their job title;
+ * `sortPos` is the employee's place in the directory.
+ */
+export type SearchEntry = SearchEntryRow;
+
+/** Each employee's place in the directory's order (by `nameSortKey`, then id), by employee id. */
+export function directoryOrder(employees: readonly EmployeeRow[]): Map<number, number> {
+  const order = employees
+    .map((e) => ({ id: e.id, key: nameSortKey(e.firstName, e.lastName) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.id - b.id));
+  return new Map(order.map((e, pos) => [e.id, pos]));
+}
+
+/** The search index of the people: every employee's name words, and the words of their primary job's title. */
+export function searchEntriesOf(people: PeopleRows, sortPos: ReadonlyMap<number, number>): SearchEntry[] {
+  const titles = new Map(people.jobs.map((j) => [j.id, j.jobTitle]));
+  const titleOf = new Map<number, string>();
+  for (const p of people.positions)
+    if (p.isPrimary === 1 && p.employeeId !== null) titleOf.set(p.employeeId, titles.get(p.jobId) ?? '');
+  const entries: SearchEntry[] = [];
+  for (const e of people.employees) {
+    const kinds = new Map<string, 0 | 1>();
+    for (const t of indexTokens(titleOf.get(e.id) ?? '')) kinds.set(t, 1);
+    for (const t of indexTokens([e.firstName, e.middleName ?? '', e.lastName].join(' '))) kinds.set(t, 0);
+    for (const [token, kind] of kinds)
+      entries.push({ token, employeeId: e.id, kind, sortPos: sortPos.get(e.id)! });
+  }
+  return entries;
 }
 
 const NONE = 2;
@@ -78,7 +102,7 @@ export class SearchIndex {
   /** Per employee id: its entries' places in the arrays above. */
   private readonly entriesOf = new Map<number, number[]>();
   private readonly posOf = new Map<number, number>();
-  /** Entries read by the last search, for the tests. */
+  /** Index entries the last search read: what it cost. */
   lastCost = 0;
 
   constructor(entries: readonly SearchEntry[]) {

@@ -1,18 +1,24 @@
 import { Piscina } from 'piscina';
-import { HrDatabase } from './db.ts';
-import { EmployeeTexts } from './directory.ts';
+import { HrDatabase } from './db/connection.ts';
+import { EmployeeTexts } from './employee-texts.ts';
 import { taskListJson } from './task-list.ts';
 
 // The thread keeps its own connection, and the directory texts, between builds.
-let reader: { path: string; db: HrDatabase; employees: EmployeeTexts } | undefined;
+let reader: Promise<{ setting: string; database: HrDatabase; employees: EmployeeTexts }> | undefined;
 
-/** Builds the task list from the database at `path`; hands back its UTF-8 bytes without a copy. */
-export default function buildTaskList(path: string): unknown {
-  if (reader?.path !== path) {
-    reader?.db.close();
-    const db = new HrDatabase(path);
-    reader = { path, db, employees: new EmployeeTexts(db) };
+async function open(setting: string) {
+  const database = await HrDatabase.connect(setting, { poolSize: 1 });
+  return { setting, database, employees: await EmployeeTexts.load(database.db) };
+}
+
+/** Builds the task list from the database `setting` names; hands back its UTF-8 bytes without a copy. */
+export default async function buildTaskList(setting: string): Promise<unknown> {
+  const last = await reader?.catch(() => undefined);
+  if (last?.setting !== setting) {
+    await last?.database.close();
+    reader = open(setting);
   }
-  const bytes = new TextEncoder().encode(taskListJson(reader.db, reader.employees));
+  const { database, employees } = await reader!;
+  const bytes = new TextEncoder().encode(await taskListJson(database, employees));
   return Piscina.move(bytes);
 }

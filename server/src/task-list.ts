@@ -1,5 +1,6 @@
-import type { HrDatabase } from './db.ts';
-import type { EmployeeTexts } from './directory.ts';
+import type { HrDatabase } from './db/connection.ts';
+import { listTasks } from './db/tasks.ts';
+import type { EmployeeTexts } from './employee-texts.ts';
 
 const PEOPLE = ['createdBy', 'assignee', 'targetEmployee'] as const;
 
@@ -9,13 +10,13 @@ const PEOPLE = ['createdBy', 'assignee', 'targetEmployee'] as const;
  * order, and in a task its creator, assignee and target) and by its `id` after that. The JSON is
  * written here directly, field by field as `taskRecord` has them.
  */
-export function taskListJson(db: HrDatabase, employees: EmployeeTexts): string {
-  const { tasks, comments } = db.listTasks();
+export async function taskListJson(database: HrDatabase, employees: EmployeeTexts): Promise<string> {
+  const { tasks, comments } = await database.read(listTasks);
   const sent = new Set<number>();
   const parts: string[] = [];
-  for (const [id, boId, status, type, createdBy, assignee, target, creationDate] of tasks) {
+  for (const { id, boId, status, type, createdBy, assignee, targetEmployee, creationDate } of tasks) {
     let json = `{"id":${id},"boId":${JSON.stringify(boId)},"workItem":{"workItemStatus":${JSON.stringify(status)},"workItemType":${JSON.stringify(type)}}`;
-    [createdBy, assignee, target].forEach((person, i) => {
+    [createdBy, assignee, targetEmployee].forEach((person, i) => {
       if (person === null) return;
       let value: string | number | undefined = person;
       if (!sent.has(person)) {

@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   connectionCap,
+  databaseForLog,
   defaultSettings,
   loadSettings,
   openFileLimit,
@@ -97,6 +98,32 @@ describe('settings', () => {
       assert.throws(() => loadSettings(c.argv, c.env), SettingsError);
     });
   }
+
+  describe('database', () => {
+    const url = 'postgres://hr:s3cret@db.internal:5432/norvane';
+    const cases = [
+      {
+        name: 'a file from the env, made absolute',
+        env: { NORVANE_DB: 'env.db' },
+        argv: [],
+        db: resolve('env.db'),
+      },
+      { name: 'a PostgreSQL URL from the env, as it is', env: { NORVANE_DB: url }, argv: [], db: url },
+      {
+        name: 'a postgresql:// URL from --db, as it is',
+        env: {},
+        argv: ['--db', 'postgresql://127.0.0.1/hr'],
+        db: 'postgresql://127.0.0.1/hr',
+      },
+    ];
+    for (const c of cases)
+      it(`takes ${c.name}`, () => assert.equal(loadSettings(c.argv, c.env).dbPath, c.db));
+
+    it('is logged without a password', () => {
+      assert.equal(databaseForLog(url), 'postgres://hr:***@db.internal:5432/norvane');
+      assert.equal(databaseForLog('/srv/hr/norvane.db'), '/srv/hr/norvane.db');
+    });
+  });
 
   it('keeps its defaults unchanged by a load', () => {
     loadSettings([], { NORVANE_API_USERS: 'other' }).apiUserIds.push('more');

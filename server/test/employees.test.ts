@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { searchEntries } from '../src/db/directory.ts';
+import { SEARCH_LIMIT } from '../src/routes/employees.ts';
+import { queryWords, SearchIndex } from '../src/search.ts';
 import { call, startServer, wire, type TestServer } from './helpers.ts';
 
 interface Address {
@@ -198,16 +201,22 @@ describe('employees', () => {
     }
 
     it('reads only the index range of the rarest word of a term, however common the others', async () => {
-      const index = server.app.hr.db.searchIndex();
+      const index = new SearchIndex(await searchEntries(server.app.hr.database.db));
       const letters = ['a', 'e', 'i', 'o', 'n', 'r', 's', 't'];
       const costs: number[] = [];
       for (const letter of letters) {
-        assert.equal((await search(letter)).status, 200);
+        index.search(queryWords(letter), SEARCH_LIMIT);
         costs.push(index.lastCost);
       }
       assert.ok(Math.min(...costs) > 0);
-      assert.equal((await search(letters.join(' '))).status, 200);
+      const found = index.search(queryWords(letters.join(' ')), SEARCH_LIMIT);
       assert.equal(index.lastCost, Math.min(...costs));
+      const answer = await search(letters.join(' '));
+      assert.deepEqual(
+        (answer.body as { id: number }[]).map((e) => e.id),
+        found,
+        'the route answers what the index finds',
+      );
     });
   });
 });

@@ -5,7 +5,7 @@ import net, { type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import type { DataArea } from '../src/app.ts';
+import type { DataArea } from '../src/routes/data-area.ts';
 import { API_USER, PREFIX, startServer, TENANT, type TestServer } from './helpers.ts';
 
 interface RawAnswer {

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import type { Settings } from '../src/config.ts';
+import { engineOf, type Engine } from '../src/db/connection.ts';
 import type { ScryptCost } from '../src/passwords.ts';
 
 /** Cheap enough for many sign-ins per test; the default cost is tested on its own. */
@@ -18,6 +21,7 @@ export const DEMO = { username: 'demo', password: 'norvane-demo-2026' };
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
+  /** The database setting: a file path, or a `postgres://` URL. */
   dbPath: string;
   /** Builds another server on the same database file, as a restart would. */
   restart(settings?: Partial<Settings>, extra?: Omit<BuildOptions, 'settings'>): Promise<FastifyInstance>;
@@ -28,13 +32,54 @@ export async function makeTempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'norvane-test-'));
 }
 
+/**
+ * The engine the tests run on: SQLite files in temp folders by default; with NORVANE_TEST_DB set to a
+ * `postgres://` URL, a fresh database of that PostgreSQL server for each test server (the URL's
+ * own database is only used to create and drop them, so its user needs CREATEDB).
+ */
+export const TEST_DB = process.env['NORVANE_TEST_DB'];
+export const TEST_ENGINE: Engine = TEST_DB === undefined || TEST_DB === '' ? 'sqlite' : engineOf(TEST_DB);
+
+export interface TestDatabase {
+  /** The database setting: a file in `dir`, or a `postgres://` URL. */
+  setting: string;
+  drop(): Promise<void>;
+}
+
+async function onAdminDatabase(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: TEST_DB });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+let databases = 0;
+
+/** A fresh, empty database for one test server; `drop` removes it (the folder is the caller's). */
+export async function freshDatabase(dir: string, file = 'hr.db'): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'sqlite') return { setting: join(dir, file), drop: async () => undefined };
+  // Unique across the test files that run at once, each in its own process.
+  const name = `norvane_test_${process.pid}_${++databases}_${randomBytes(3).toString('hex')}`;
+  await onAdminDatabase(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DB!);
+  url.pathname = `/${name}`;
+  return {
+    setting: url.toString(),
+    drop: () => onAdminDatabase(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
 /** A server on a fresh database in its own temp folder; `close` removes both. */
 export async function startServer(
   settings: Partial<Settings> = {},
   extra: Omit<BuildOptions, 'settings'> = {},
 ): Promise<TestServer> {
   const dir = await makeTempDir();
-  const dbPath = join(dir, 'hr.db');
+  const database = await freshDatabase(dir);
+  const dbPath = database.setting;
   const base: Partial<Settings> = {
     dbPath,
     logLevel: 'silent',
@@ -55,6 +100,7 @@ export async function startServer(
     },
     async close() {
       for (const a of apps) await a.close();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     },
   };

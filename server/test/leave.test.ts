@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { dayText, parseDay } from '../src/dates.ts';
 import { call, dataHeaders, PREFIX, startServer, TestClock, type TestServer } from './helpers.ts';
 
@@ -506,9 +507,15 @@ describe('leave applications under load', () => {
   it('stores 200 concurrent applications exactly once each, and still has them after a restart', async () => {
     const server = await startServer({ seedSize: 200 }, { now: () => NOW });
     try {
-      const db = server.app.hr.db.sqlite;
-      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(db.pragma('synchronous', { simple: true }), 2, 'synchronous = FULL');
+      const { database } = server.app.hr;
+      if (database.engine === 'sqlite') {
+        const pragma = async (name: string) =>
+          Object.values(
+            (await sql.raw(`PRAGMA ${name}`).execute(database.db)).rows[0] as object,
+          )[0] as unknown;
+        assert.equal(await pragma('journal_mode'), 'wal');
+        assert.equal(await pragma('synchronous'), 2, 'synchronous = FULL');
+      }
 
       await server.app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = server.app.server.address() as AddressInfo;

@@ -9,6 +9,7 @@ import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freshDatabase } from './helpers.ts';
 
 const serverDir = resolve(import.meta.dirname, '..');
 export const API = '/norvane-hr-application';
@@ -41,12 +42,13 @@ export interface LoadServerOptions {
 /** Starts `src/main.ts` on a fresh database in a temp folder; resolves once it listens. */
 export async function startLoadServer(options: LoadServerOptions): Promise<LoadServer> {
   const dir = mkdtempSync(join(tmpdir(), 'norvane-load-'));
+  const database = await freshDatabase(dir);
   const args = [
     '--import',
     'tsx',
     'src/main.ts',
     '--db',
-    join(dir, 'hr.db'),
+    database.setting,
     '--port',
     String(options.port),
     '--reseed',
@@ -95,6 +97,7 @@ export async function startLoadServer(options: LoadServerOptions): Promise<LoadS
         child.kill('SIGKILL');
         await exited;
       }
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
-import { call, startServer } from './helpers.ts';
+import pg from 'pg';
+import { WRITE_LOCK } from '../src/db/connection.ts';
+import { call, startServer, TEST_ENGINE } from './helpers.ts';
 
 /**
  * Another connection to the same file that takes the write lock and keeps it for `holdMs`. It runs in a
  * worker because the server's own busy wait blocks this thread until the lock comes free.
  */
-async function holdWriteLock(dbPath: string, holdMs: number): Promise<Worker> {
+async function holdSqliteWriteLock(dbPath: string, holdMs: number): Promise<Worker> {
   const worker = new Worker(
     `const Database = require('better-sqlite3');
      const { parentPort, workerData } = require('node:worker_threads');
@@ -25,6 +27,28 @@ async function holdWriteLock(dbPath: string, holdMs: number): Promise<Worker> {
   return worker;
 }
 
+/**
+ * Another connection to the same PostgreSQL database, as another server instance would be, that
+ * takes the servers' write lock and keeps it for `holdMs`.
+ */
+async function holdPostgresWriteLock(url: string, holdMs: number): Promise<{ released: Promise<void> }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+  const released = new Promise<void>((done) => setTimeout(done, holdMs)).then(async () => {
+    await client.query('COMMIT');
+    await client.end();
+  });
+  return { released };
+}
+
+/** Takes the write lock as another connection; `released` settles once it lets go. */
+async function holdWriteLock(setting: string, holdMs: number): Promise<{ released: Promise<unknown> }> {
+  if (TEST_ENGINE === 'postgres') return holdPostgresWriteLock(setting, holdMs);
+  return { released: once(await holdSqliteWriteLock(setting, holdMs), 'exit') };
+}
+
 describe('writes under a held lock', () => {
   it('a leave application waits for another connection’s write lock, then succeeds', async () => {
     const server = await startServer({}, { now: () => new Date(2026, 5, 15, 10, 30) });
@@ -36,11 +60,11 @@ describe('writes under a held lock', () => {
         reason: 'Moving house',
         compensation: 'Sam Patel',
       };
-      const worker = await holdWriteLock(server.dbPath, 1000);
+      const { released } = await holdWriteLock(server.dbPath, 1000);
       const started = Date.now();
       const res = await call(server.app, 'task/createleave/EMP-000030', { method: 'POST', payload: body });
       const waited = Date.now() - started;
-      await once(worker, 'exit');
+      await released;
       assert.deepEqual(res, { status: 200, body: 'PASS' });
       assert.ok(waited >= 900, `waited ${waited} ms for the lock`);
       const taken = await call(server.app, 'leave/taken/EMP-000030', { headers: { rangeinweeks: '0' } });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addUser } from '../src/accounts.ts';
+import { getMeta } from '../src/db/connection.ts';
 import { HttpError } from '../src/errors.ts';
 import { runOn, workerPool } from '../src/workers.ts';
 import {
@@ -31,9 +32,9 @@ describe('sign-in', () => {
 
   before(async () => {
     server = await startServer({ loginRateLimit: 1000 });
-    demoEmployee = server.app.hr.db.getMeta('demo_employee_boid')!;
+    demoEmployee = (await getMeta(server.app.hr.database.db, 'demo_employee_boid'))!;
     for (const [i, u] of INTERNATIONAL.entries()) {
-      await addUser(server.app.hr.db, { ...u, employeeBoId: `EMP-00000${i + 2}` }, FAST_HASH);
+      await addUser(server.app.hr.database, { ...u, employeeBoId: `EMP-00000${i + 2}` }, FAST_HASH);
     }
   });
   after(() => server.close());
@@ -214,7 +215,7 @@ describe('sign-in limit per user name', () => {
   before(async () => {
     server = await startServer({ loginRateLimit: 1000, loginNameLimit: 3 }, { now: clock.now });
     await addUser(
-      server.app.hr.db,
+      server.app.hr.database,
       { username: 'colleague', password: 'own-secret-1', employeeBoId: 'EMP-000002' },
       FAST_HASH,
     );
@@ -322,7 +323,7 @@ describe('sign-in logging', () => {
     );
     try {
       await addUser(
-        server.app.hr.db,
+        server.app.hr.database,
         { username: 'logwatch', password: secret, employeeBoId: null },
         FAST_HASH,
       );

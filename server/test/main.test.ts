@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { DEMO, loginHeaders, makeTempDir, PREFIX, startServer } from './helpers.ts';
+import {
+  DEMO,
+  freshDatabase,
+  loginHeaders,
+  makeTempDir,
+  PREFIX,
+  startServer,
+  TEST_ENGINE,
+} from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const ADD_USER = fileURLToPath(new URL('../src/add-user.ts', import.meta.url));
@@ -14,7 +22,8 @@ const ADD_USER = fileURLToPath(new URL('../src/add-user.ts', import.meta.url));
 describe('server process', () => {
   it('prints where it listens, serves sign-in, and closes cleanly on SIGTERM', async () => {
     const dir = await makeTempDir();
-    const dbPath = join(dir, 'main.db');
+    const database = await freshDatabase(dir, 'main.db');
+    const dbPath = database.setting;
     const child = spawn(
       process.execPath,
       [
@@ -62,9 +71,10 @@ describe('server process', () => {
       const [code] = await once(child, 'exit');
       assert.equal(code, 0);
       // A clean close checkpoints the WAL into the database file and removes it.
-      assert.equal(existsSync(`${dbPath}-wal`), false);
+      if (TEST_ENGINE === 'sqlite') assert.equal(existsSync(`${dbPath}-wal`), false);
     } finally {
       child.kill('SIGKILL');
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     }
   });

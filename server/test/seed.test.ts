@@ -1,12 +1,21 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { addUser } from '../src/accounts.ts';
-import { HrDatabase } from '../src/db.ts';
+import { sql } from 'kysely';
+import { HrDatabase, setMeta } from '../src/db/connection.ts';
 import { prepareData } from '../src/seed/index.ts';
 import { generatePeople, type PeopleSeed } from '../src/seed/people.ts';
-import { DEMO, FAST_HASH, loginHeaders, makeTempDir, PREFIX, startServer } from './helpers.ts';
+import {
+  DEMO,
+  FAST_HASH,
+  freshDatabase,
+  loginHeaders,
+  makeTempDir,
+  PREFIX,
+  startServer,
+  TEST_ENGINE,
+} from './helpers.ts';
 
 function depthOf(seed: PeopleSeed, departmentId: number): number {
   const byId = new Map(seed.departments.map((d) => [d.id, d]));
@@ -95,7 +104,8 @@ describe('people seed', () => {
 
   it('seeds 10,000 employees in a few seconds', async () => {
     const dir = await makeTempDir();
-    const db = new HrDatabase(join(dir, 'big.db'));
+    const database = await freshDatabase(dir, 'big.db');
+    const db = await HrDatabase.open(database.setting);
     try {
       const started = performance.now();
       await prepareData(db, {
@@ -107,11 +117,14 @@ describe('people seed', () => {
         now: new Date(),
       });
       const seconds = (performance.now() - started) / 1000;
-      const count = db.sqlite.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number };
-      assert.equal(count.n, 10_000);
-      assert.ok(seconds < 20, `took ${seconds.toFixed(1)} s`);
+      assert.equal((await rowsOf(db, 'employees')).length, 10_000);
+      // PostgreSQL checks each row's references one by one, a few seconds more over the seed's
+      // quarter of a million leave records.
+      const bound = TEST_ENGINE === 'postgres' ? 45 : 20;
+      assert.ok(seconds < bound, `took ${seconds.toFixed(1)} s`);
     } finally {
-      db.close();
+      await db.close();
+      await database.drop();
       await rm(dir, { recursive: true, force: true });
     }
   });
@@ -131,14 +144,18 @@ const AREA_TABLES = ['leave_types', 'leave_records', 'attendance_daily', 'tasks'
 const TABLES = [...PEOPLE_TABLES, ...AREA_TABLES];
 const SEEDED_AT = new Date(2026, 2, 10, 8, 0);
 
-function rowsOf(db: HrDatabase, table: string): unknown[] {
-  return db.sqlite.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all();
+async function rowsOf(database: HrDatabase, table: string): Promise<unknown[]> {
+  return (await sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`.execute(database.db)).rows;
 }
 
-function dump(db: HrDatabase): Record<string, unknown[]> {
+async function dump(database: HrDatabase): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
-  for (const t of TABLES) out[t] = rowsOf(db, t);
-  out.users = db.sqlite.prepare('SELECT id, bo_id, username, employee_id FROM users ORDER BY id').all();
+  for (const t of TABLES) out[t] = await rowsOf(database, t);
+  out.users = await database.db
+    .selectFrom('users')
+    .select(['id', 'boId', 'username', 'employeeId'])
+    .orderBy('id')
+    .execute();
   return out;
 }
 
@@ -147,7 +164,7 @@ describe('database lifecycle', () => {
     const a = await startServer({ seedSize: 60 }, { now: () => SEEDED_AT });
     const b = await startServer({ seedSize: 60 }, { now: () => SEEDED_AT });
     try {
-      const [x, y] = [dump(a.app.hr.db), dump(b.app.hr.db)];
+      const [x, y] = [await dump(a.app.hr.database), await dump(b.app.hr.database)];
       for (const t of TABLES) assert.ok(x[t]!.length > 0, `${t} is seeded`);
       assert.deepEqual(x, y);
       assert.deepEqual(a.app.hr.seed.seeded, ALL_AREAS);
@@ -162,9 +179,9 @@ describe('database lifecycle', () => {
     const many = await startServer({ seedSize: 60, seedTasks: 900 }, { now: () => SEEDED_AT });
     try {
       for (const t of [...PEOPLE_TABLES, 'leave_records', 'attendance_daily'])
-        assert.deepEqual(rowsOf(few.app.hr.db, t), rowsOf(many.app.hr.db, t), t);
-      assert.equal(rowsOf(few.app.hr.db, 'tasks').length, 0);
-      assert.equal(rowsOf(many.app.hr.db, 'tasks').length, 900);
+        assert.deepEqual(await rowsOf(few.app.hr.database, t), await rowsOf(many.app.hr.database, t), t);
+      assert.equal((await rowsOf(few.app.hr.database, 'tasks')).length, 0);
+      assert.equal((await rowsOf(many.app.hr.database, 'tasks')).length, 900);
     } finally {
       await few.close();
       await many.close();
@@ -175,17 +192,17 @@ describe('database lifecycle', () => {
     const server = await startServer({ seedSize: 40 });
     try {
       await addUser(
-        server.app.hr.db,
+        server.app.hr.database,
         { username: 'kept', password: 'kept-pass', employeeBoId: 'EMP-000003' },
         FAST_HASH,
       );
-      const before = dump(server.app.hr.db);
+      const before = await dump(server.app.hr.database);
       await server.app.close();
 
       // A different size on restart does not regrow an existing organisation.
       const restarted = await server.restart({ seedSize: 80 });
       assert.deepEqual(restarted.hr.seed.seeded, []);
-      assert.deepEqual(dump(restarted.hr.db), before);
+      assert.deepEqual(await dump(restarted.hr.database), before);
       const kept = await restarted.inject({
         method: 'GET',
         url: `${PREFIX}/users/login`,
@@ -196,12 +213,12 @@ describe('database lifecycle', () => {
 
       const reseeded = await server.restart({ seedSize: 50, reseed: true });
       assert.deepEqual(reseeded.hr.seed.seeded, ALL_AREAS);
-      const users = dump(reseeded.hr.db).users as { username: string }[];
+      const users = (await dump(reseeded.hr.database)).users as { username: string }[];
       assert.deepEqual(
         users.map((u) => u.username),
         ['demo'],
       );
-      assert.equal(dump(reseeded.hr.db).employees!.length, 50);
+      assert.equal((await dump(reseeded.hr.database)).employees!.length, 50);
     } finally {
       await server.close();
     }
@@ -238,7 +255,7 @@ describe('database lifecycle', () => {
   it('refuses a database made by another schema version instead of misreading it', async () => {
     const server = await startServer();
     try {
-      server.app.hr.db.setMeta('schema_version', '0');
+      await setMeta(server.app.hr.database.db, 'schema_version', '0');
       await server.app.close();
       await assert.rejects(server.restart(), /schema version 0.*--reseed/);
       const rebuilt = await server.restart({ reseed: true });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { preferredEncoding } from '../src/routes/kept.ts';
+import { preferredEncoding } from '../src/json-answers.ts';
 import { call, dataHeaders, PREFIX, startServer, type TestServer } from './helpers.ts';
 
 interface Employee {
@@ -194,6 +194,27 @@ describe('the task list after a change', () => {
       const whole = checkSentOnce(second);
       assert.equal(whole.get(applicant.id)?.boId, applicant.boId);
       assert.deepEqual(second[0]!.createdBy, applicant, 'the new task comes first, its creator whole');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('two servers on one database', () => {
+  it('a task list kept by one shows the application the other has just accepted', async () => {
+    const server = await startServer({ seedSize: 40, seedTasks: 30 });
+    try {
+      const other = await server.restart();
+      const before = await taskList(server.app);
+      const day = new Date(Date.now() + 400 * 86_400_000).toISOString().slice(0, 10);
+      const res = await call(other, 'task/createleave/EMP-000005', {
+        method: 'POST',
+        payload: { startDate: day, endDate: day, type: 'NOPAY', reason: 'Moving house', compensation: 'Sam' },
+      });
+      assert.deepEqual(res, { status: 200, body: 'PASS' });
+      const after = await taskList(server.app);
+      assert.equal(after.length, before.length + 1);
+      assert.equal(after[0]!.comments?.[0], 'Moving house');
     } finally {
       await server.close();
     }

@@ -1,11 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { DataArea } from '../app.ts';
 import { attendanceOfDay } from '../attendance.ts';
 import { parseDay } from '../dates.ts';
-import { HttpError } from '../errors.ts';
+import { ErrorSchema, HttpError } from '../errors.ts';
 import { AttendanceInfoSchema } from '../records.ts';
-import { ErrorSchema } from './schemas.ts';
+import type { DataArea } from './data-area.ts';
 
 const DailyHeaders = Type.Object({
   datestr: Type.String({ maxLength: 64 }),
@@ -16,7 +15,7 @@ const DailyHeaders = Type.Object({
 /** The attendance summary of one day. */
 export const attendanceRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now } = opts;
+  const { database, now } = opts;
 
   api.get(
     '/attendance/daily/info',
@@ -29,7 +28,7 @@ export const attendanceRoutes: DataArea = async (app, opts) => {
     async (request) => {
       const day = parseDay(request.headers.datestr);
       if (day === undefined) throw new HttpError(400, 'headers/dateStr must be a date as yyyy-MM-dd');
-      return attendanceOfDay(db, day, now());
+      return attendanceOfDay(database, day, now());
     },
   );
 };

@@ -1,10 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { DataArea } from '../app.ts';
-import type { HeadPositionRow } from '../db.ts';
-import { notFound } from '../errors.ts';
-import { departmentRecord, DepartmentSchema } from '../records.ts';
-import { BoIdParams, ErrorSchema } from './schemas.ts';
+import {
+  departmentByBoId,
+  headPositions,
+  listDepartments,
+  subDepartments,
+  type HeadPositionRow,
+} from '../db/directory.ts';
+import { ErrorSchema, notFound } from '../errors.ts';
+import { BoIdParams, departmentRecord, DepartmentSchema } from '../records.ts';
+import type { DataArea } from './data-area.ts';
 
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
@@ -22,7 +27,7 @@ function groupBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
 /** Departments, each with its head, its location and the departments below it, by name. */
 export const departmentsRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = opts;
+  const { db } = opts.database;
   const sortByName = <T extends { name: string }>(xs: T[]) =>
     xs.sort((a, b) => byName.compare(a.name, b.name));
 
@@ -30,8 +35,8 @@ export const departmentsRoutes: DataArea = async (app, opts) => {
     '/department/list',
     { schema: { response: { 200: Type.Array(DepartmentSchema), '4xx': ErrorSchema } } },
     async () => {
-      const rows = db.listDepartments();
-      const heads = groupBy<HeadPositionRow, number>(db.allHeadPositions(), (p) => p.jobId);
+      const rows = await listDepartments(db);
+      const heads = groupBy<HeadPositionRow, number>(await headPositions(db), (p) => p.jobId);
       const children = groupBy(rows, (r) => r.parentId);
       return sortByName([...rows]).map((r) =>
         departmentRecord(
@@ -47,9 +52,13 @@ export const departmentsRoutes: DataArea = async (app, opts) => {
     '/department/:boId',
     { schema: { params: BoIdParams, response: { 200: DepartmentSchema, '4xx': ErrorSchema } } },
     async (request) => {
-      const row = db.departmentByBoId(request.params.boId);
+      const row = await departmentByBoId(db, request.params.boId);
       if (row === undefined) throw notFound('No such department');
-      return departmentRecord(row, db.headPositionsOf(row.id), sortByName(db.subDepartments(row.id)));
+      return departmentRecord(
+        row,
+        await headPositions(db, row.id),
+        sortByName(await subDepartments(db, row.id)),
+      );
     },
   );
 };

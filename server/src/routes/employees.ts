@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { DataArea } from '../app.ts';
 import { headerText } from '../auth.ts';
+import { searchEntries } from '../db/directory.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { queryWords } from '../search.ts';
-import { KeptAnswer } from './kept.ts';
-import { BoIdParams, sendJson } from './schemas.ts';
+import { KeptAnswer, sendJson } from '../json-answers.ts';
+import { BoIdParams } from '../records.ts';
+import { queryWords, SearchIndex } from '../search.ts';
+import type { DataArea } from './data-area.ts';
 
 /** A search answers the best matches only: enough to pick from on a phone, cheap at any size. */
 export const SEARCH_LIMIT = 100;
@@ -22,7 +23,9 @@ const SearchHeaders = Type.Object({
  */
 export const employeesRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, employees } = opts;
+  const { database, employees } = opts;
+  // Held in memory, like the employee texts: the directory does not change while the server runs.
+  const index = new SearchIndex(await searchEntries(database.db));
 
   // The directory does not change while the server runs, so the whole list is made once.
   const list = new KeptAnswer(() => employees.all());
@@ -33,7 +36,7 @@ export const employeesRoutes: DataArea = async (app, opts) => {
     const words = queryWords(headerText(request, 'searchTerm') ?? '');
     if (words.length > MAX_SEARCH_WORDS)
       throw new HttpError(400, `A search term may hold at most ${MAX_SEARCH_WORDS} words`);
-    return sendJson(reply, employees.array(db.searchEmployeeIds(words, SEARCH_LIMIT)));
+    return sendJson(reply, employees.array(index.search(words, SEARCH_LIMIT)));
   });
 
   api.get('/employee/:boId', { schema: { params: BoIdParams } }, async (request, reply) => {

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { DataArea } from '../app.ts';
 import { dayText, localDay, parseApplicationDay, yearOf } from '../dates.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { leaveEmployee, takenLeaveSince } from '../db/leave.ts';
+import { ErrorSchema, HttpError, notFound } from '../errors.ts';
 import { applyForLeave, LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances } from '../leave.ts';
-import { LeaveBalanceSchema, takenLeaveRecord, TakenLeaveSchema } from '../records.ts';
-import { BoIdParams, ErrorSchema } from './schemas.ts';
+import { BoIdParams, LeaveBalanceSchema, takenLeaveRecord, TakenLeaveSchema } from '../records.ts';
+import type { DataArea } from './data-area.ts';
 
 const TakenHeaders = Type.Object({
   // Whole weeks back from today; up to about a century.
@@ -35,10 +35,10 @@ const PASS = 'PASS';
 /** Taken leave, balances and leave applications of one employee. */
 export const leaveRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, now } = opts;
+  const { database, now } = opts;
 
-  const employeeOf = (boId: string) => {
-    const employee = db.leaveEmployee(boId);
+  const employeeOf = async (boId: string) => {
+    const employee = await leaveEmployee(database.db, boId);
     if (employee === undefined) throw notFound('No such employee');
     return employee;
   };
@@ -53,9 +53,9 @@ export const leaveRoutes: DataArea = async (app, opts) => {
       },
     },
     async (request) => {
-      const employee = employeeOf(request.params.boId);
+      const employee = await employeeOf(request.params.boId);
       const from = localDay(now()) - Number(request.headers.rangeinweeks) * 7;
-      return db.takenLeaveSince(employee.id, dayText(from)).map(takenLeaveRecord);
+      return (await takenLeaveSince(database.db, employee.id, dayText(from))).map(takenLeaveRecord);
     },
   );
 
@@ -67,7 +67,8 @@ export const leaveRoutes: DataArea = async (app, opts) => {
         response: { 200: Type.Array(LeaveBalanceSchema), '4xx': ErrorSchema },
       },
     },
-    async (request) => leaveBalances(db, employeeOf(request.params.boId), yearOf(localDay(now()))),
+    async (request) =>
+      leaveBalances(database.db, await employeeOf(request.params.boId), yearOf(localDay(now()))),
   );
 
   api.post(
@@ -85,9 +86,9 @@ export const leaveRoutes: DataArea = async (app, opts) => {
       const endDay = parseApplicationDay(body.endDate);
       if (startDay === undefined || endDay === undefined)
         throw new HttpError(400, 'body/startDate and body/endDate must be real calendar days');
-      const employee = employeeOf(request.params.boId);
-      const outcome = applyForLeave(
-        db,
+      const employee = await employeeOf(request.params.boId);
+      const outcome = await applyForLeave(
+        database,
         employee,
         {
           startDay,

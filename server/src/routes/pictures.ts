@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { HrDatabase } from '../db.ts';
+import type { HrDatabase } from '../db/connection.ts';
+import { departmentExists, employeeExists } from '../db/directory.ts';
 import { notFound } from '../errors.ts';
 import type { PictureTask } from '../picture-worker.ts';
 import {
@@ -14,7 +15,7 @@ import {
 import { retryLater, runOn, workerPool } from '../workers.ts';
 
 export interface PicturesRoutesOptions {
-  db: HrDatabase;
+  database: HrDatabase;
   /** Pictures the data holds (employees and departments); the cache keeps that many. */
   pictureCount: number;
   cache?: PictureCache;
@@ -58,22 +59,22 @@ export const picturesRoutes: FastifyPluginAsync<PicturesRoutesOptions> = async (
   }
   const pictures = cache;
 
-  const lookup = (file: string): Promise<Picture> | undefined => {
+  const { db } = opts.database;
+  const lookup = async (file: string): Promise<Picture | undefined> => {
     const m = FILE.exec(file);
     if (!m) return undefined;
     const key = m[1]!;
-    if (m[2] === 'jpg') return opts.db.employeeExists(key) ? pictures.get('employee', key) : undefined;
+    if (m[2] === 'jpg') return (await employeeExists(db, key)) ? pictures.get('employee', key) : undefined;
     if (isTaskStatus(key)) return pictures.get('status', key);
-    return opts.db.departmentExists(key) ? pictures.get('department', key) : undefined;
+    return (await departmentExists(db, key)) ? pictures.get('department', key) : undefined;
   };
 
   api.get(
     '/resources/emp/:file',
     { schema: { params: Type.Object({ file: Type.String() }) } },
     async (request, reply) => {
-      const found = lookup(request.params.file);
-      if (found === undefined) throw notFound('No such picture');
-      const picture = await found.catch(retryLater(reply));
+      const picture = await lookup(request.params.file).catch(retryLater(reply));
+      if (picture === undefined) throw notFound('No such picture');
       reply
         .header('Cache-Control', 'public, max-age=86400')
         .header('ETag', picture.etag)

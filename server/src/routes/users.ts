@@ -4,16 +4,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { normaliseUsername } from '../accounts.ts';
 import { checkTenant, headerText, type AccessSettings } from '../auth.ts';
-import type { HrDatabase } from '../db.ts';
-import { HttpError, unauthorized } from '../errors.ts';
+import type { HrDatabase } from '../db/connection.ts';
+import { findLoginUser } from '../db/users.ts';
+import { ErrorSchema, HttpError, unauthorized } from '../errors.ts';
 import type { PasswordCheck } from '../password-worker.ts';
 import type { ScryptCost } from '../passwords.ts';
 import { FailureLimit } from '../sign-in-limits.ts';
 import { retryLater, runOn, workerPool } from '../workers.ts';
-import { ErrorSchema } from './schemas.ts';
 
 export interface UsersRoutesOptions {
-  db: HrDatabase;
+  database: HrDatabase;
   access: AccessSettings;
   /** Failed sign-ins allowed per client address, and per user name, in `LOGIN_WINDOW_MS`. */
   loginRateLimit: number;
@@ -98,7 +98,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
       const locked = byUser.lockedFor(name);
       if (locked > 0) throw tooMany(reply, locked, 'for this user name');
 
-      const user = opts.db.findLoginUser(name);
+      const user = await findLoginUser(opts.database.db, name);
       const matches = await check(
         user === undefined ? { password, burn: opts.hashCost } : { password, stored: user.passwordHash },
       ).catch(retryLater(reply));

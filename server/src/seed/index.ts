@@ -1,9 +1,13 @@
 import { DEMO_EMPLOYEE_KEY, ensureDemoUser } from '../accounts.ts';
 import { ATTENDANCE_SEED, seedAttendance } from '../attendance.ts';
 import { localDay } from '../dates.ts';
-import type { HrDatabase } from '../db.ts';
+import { getMeta, setMeta, type Db, type HrDatabase } from '../db/connection.ts';
+import { insertPeople, listEmployees, departmentHeads, orgPlaces } from '../db/directory.ts';
+import { insertLeaveRecords, insertLeaveTypes } from '../db/leave.ts';
+import { insertTasks } from '../db/tasks.ts';
 import { LEAVE_TYPES } from '../leave.ts';
 import type { ScryptCost } from '../passwords.ts';
+import { directoryOrder, searchEntriesOf } from '../search.ts';
 import { generateLeave, LEAVE_SEED } from './leave.ts';
 import { generatePeople, PEOPLE_SEED } from './people.ts';
 import { generateTasks, TASKS_SEED } from './tasks.ts';
@@ -37,8 +41,8 @@ interface AreaMark {
 
 const markKey = (area: string) => `seed:${area}`;
 
-export function seedMark(db: HrDatabase, area: string): AreaMark | undefined {
-  const raw = db.getMeta(markKey(area));
+export async function seedMark(db: Db, area: string): Promise<AreaMark | undefined> {
+  const raw = await getMeta(db, markKey(area));
   return raw === undefined ? undefined : (JSON.parse(raw) as AreaMark);
 }
 
@@ -46,58 +50,77 @@ export function seedMark(db: HrDatabase, area: string): AreaMark | undefined {
  * Seeds each area that the database does not hold yet, each in its own transaction, so a
  * database that already has data keeps it and an area added later is filled in on its own.
  * Each area draws from its own generator, so one area's data never shifts another's; later
- * areas read what earlier ones wrote (leave is taken by the seeded employees).
+ * areas read what earlier ones wrote (leave is taken by the seeded employees). Instances that
+ * start together on one database seed each area once: the mark is checked again under the lock.
  */
-export async function prepareData(db: HrDatabase, options: SeedOptions): Promise<SeedReport> {
+export async function prepareData(database: HrDatabase, options: SeedOptions): Promise<SeedReport> {
   const seeded: string[] = [];
   const at = options.now.toISOString();
   const today = localDay(options.now);
-  const mark = (area: string, size: number, seed: number) =>
-    db.setMeta(markKey(area), JSON.stringify({ size, seed, at } satisfies AreaMark));
 
-  if (seedMark(db, 'people') === undefined) {
-    const people = generatePeople(options.size);
-    db.transaction(() => {
-      db.insertPeople(people);
-      db.setMeta(DEMO_EMPLOYEE_KEY, people.demoEmployeeBoId);
-      mark('people', options.size, PEOPLE_SEED);
+  /** Writes an area's rows and its mark, unless another instance got there first. */
+  const seedArea = async <T>(
+    area: string,
+    generate: () => Promise<T>,
+    write: (tx: Db, rows: T) => Promise<{ size: number; seed: number }>,
+  ): Promise<void> => {
+    if ((await seedMark(database.db, area)) !== undefined) return;
+    const rows = await generate();
+    const wrote = await database.write(async (tx) => {
+      if ((await seedMark(tx, area)) !== undefined) return false;
+      const { size, seed } = await write(tx, rows);
+      await setMeta(tx, markKey(area), JSON.stringify({ size, seed, at } satisfies AreaMark));
+      return true;
     });
-    seeded.push('people');
-  }
+    if (wrote) seeded.push(area);
+  };
 
-  if (seedMark(db, 'leave') === undefined) {
-    const records = generateLeave(db.listEmployees(), today);
-    db.transaction(() => {
-      db.insertLeaveTypes(LEAVE_TYPES);
-      db.insertLeaveRecords(records);
-      mark('leave', records.length, LEAVE_SEED);
-    });
-    seeded.push('leave');
-  }
+  await seedArea(
+    'people',
+    async () => generatePeople(options.size),
+    async (tx, people) => {
+      const sortPos = directoryOrder(people.employees);
+      await insertPeople(tx, people, sortPos, searchEntriesOf(people, sortPos));
+      await setMeta(tx, DEMO_EMPLOYEE_KEY, people.demoEmployeeBoId);
+      return { size: options.size, seed: PEOPLE_SEED };
+    },
+  );
 
-  if (seedMark(db, 'attendance') === undefined) {
-    db.transaction(() => {
-      const range = seedAttendance(db, today);
-      mark('attendance', range.to - range.from + 1, ATTENDANCE_SEED);
-    });
-    seeded.push('attendance');
-  }
+  await seedArea(
+    'leave',
+    async () => generateLeave(await listEmployees(database.db), today),
+    async (tx, records) => {
+      await insertLeaveTypes(tx, LEAVE_TYPES);
+      await insertLeaveRecords(tx, records);
+      return { size: records.length, seed: LEAVE_SEED };
+    },
+  );
 
-  if (seedMark(db, 'tasks') === undefined) {
-    const tasks = generateTasks(options.tasks, {
-      places: db.orgPlaces(),
-      heads: db.departmentHeads(),
-      now: options.now,
-    });
-    db.transaction(() => {
-      db.insertTasks(tasks);
-      mark('tasks', tasks.length, TASKS_SEED);
-    });
-    seeded.push('tasks');
-  }
+  await seedArea(
+    'attendance',
+    async () => undefined,
+    async (tx) => {
+      const range = await seedAttendance(tx, today);
+      return { size: range.to - range.from + 1, seed: ATTENDANCE_SEED };
+    },
+  );
+
+  await seedArea(
+    'tasks',
+    async () =>
+      generateTasks(options.tasks, {
+        places: await orgPlaces(database.db),
+        heads: await departmentHeads(database.db),
+        now: options.now,
+      }),
+    async (tx, tasks) => {
+      await insertTasks(tx, tasks);
+      return { size: tasks.length, seed: TASKS_SEED };
+    },
+  );
 
   const demoUser = await ensureDemoUser(
-    db,
+    database,
     { username: options.demoUsername, password: options.demoPassword },
     options.hashCost,
   );
@@ -105,8 +128,8 @@ export async function prepareData(db: HrDatabase, options: SeedOptions): Promise
 
   return {
     seeded,
-    employees: seedMark(db, 'people')?.size ?? 0,
-    tasks: seedMark(db, 'tasks')?.size ?? 0,
+    employees: (await seedMark(database.db, 'people'))?.size ?? 0,
+    tasks: (await seedMark(database.db, 'tasks'))?.size ?? 0,
     demoUser,
   };
 }

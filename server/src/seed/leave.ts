@@ -1,6 +1,7 @@
 import { base, en, en_GB, Faker } from '@faker-js/faker';
 import { dayText, parseDay, yearEnd, yearOf, yearStart } from '../dates.ts';
-import type { EmployeeViewRow, LeaveRecordRow, LeaveTypeRow } from '../db.ts';
+import type { EmployeeViewRow } from '../db/directory.ts';
+import type { LeaveRecordRow, LeaveTypeRow } from '../db/leave.ts';
 import { grantedDays, LEAVE_TYPES } from '../leave.ts';
 
 /** Fixed, so that every fresh database holds the same leave history for the same day of seeding. */

@@ -12,7 +12,7 @@ import type {
   LocationRow,
   PeopleRows,
   PositionRow,
-} from '../db.ts';
+} from '../db/directory.ts';
 
 /** Fixed, so that every fresh database holds the same organisation. */
 export const PEOPLE_SEED = 20_260_101;

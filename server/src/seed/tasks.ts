@@ -1,6 +1,7 @@
 import { base, en, en_GB, Faker } from '@faker-js/faker';
 import { instantText } from '../dates.ts';
-import type { DepartmentHeadRow, OrgPlaceRow, TaskSeedRow, TaskStatus } from '../db.ts';
+import type { DepartmentHeadRow, OrgPlaceRow } from '../db/directory.ts';
+import type { TaskStatus, TaskWithComments } from '../db/tasks.ts';
 
 /** Fixed, so that every fresh database holds the same tasks for the same day of seeding. */
 export const TASKS_SEED = 20_260_401;
@@ -90,7 +91,7 @@ export interface TaskSeedInput {
  * HR, and so on. Some tasks lack a creator (raised by the system), an assignee (not picked up
  * yet) or a target employee (a course for a whole team).
  */
-export function generateTasks(count: number, input: TaskSeedInput): TaskSeedRow[] {
+export function generateTasks(count: number, input: TaskSeedInput): TaskWithComments[] {
   const f = new Faker({ locale: [en_GB, en, base] });
   f.seed(TASKS_SEED);
   const rand = () => f.number.float({ min: 0, max: 1 });
@@ -141,7 +142,7 @@ export function generateTasks(count: number, input: TaskSeedInput): TaskSeedRow[
   };
 
   const nowMs = input.now.getTime();
-  const tasks: TaskSeedRow[] = [];
+  const tasks: TaskWithComments[] = [];
   for (let id = 1; id <= count; id++) {
     const ageDays = int(0, SPREAD_DAYS);
     const chosen = covering[id - 1];

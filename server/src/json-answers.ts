@@ -1,3 +1,5 @@
+// Answers sent from JSON text made ahead: large answers kept until their data changes, and lists
+// joined from ready record texts.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -5,7 +7,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 type Encoding = 'br' | 'gzip';
 
 const encoders: Record<Encoding, (json: Buffer) => Promise<Buffer>> = {
-  // The quality the compression plugin uses for everything else.
+  // A step below the 5 that the compression plugin uses for other answers (app.ts): a kept answer
+  // can be megabytes, compressed while the first clients of a new version wait.
   br: (json) => promisify(brotliCompress)(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
   gzip: (json) => promisify(gzip)(json),
 };
@@ -21,6 +24,11 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   if (accepted.has('br')) return 'br';
   if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
   return undefined;
+}
+
+/** Sends text that is JSON already (a record list joined from ready texts, a JSON string). */
+export function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 /** What an answer is built as: JSON text, or its UTF-8 bytes (as a worker thread hands them back). */

@@ -1,0 +1,251 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  CamelCasePlugin,
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+} from 'kysely';
+import pg from 'pg';
+import { ALL_TABLES, migrations, type Engine } from './migrations.ts';
+import type { Tables } from './tables.ts';
+
+export type { Engine } from './migrations.ts';
+
+/** What every query runs on: the database, or one connection inside a transaction. */
+export type Db = Kysely<Tables>;
+
+/**
+ * The layout generation this server reads. Changes within it are migrations; a database of
+ * another generation is refused rather than misread.
+ */
+export const SCHEMA_VERSION = 2;
+
+export class SchemaMismatchError extends Error {}
+
+/** A `postgres://` URL names a PostgreSQL database; anything else is an SQLite file. */
+export function engineOf(setting: string): Engine {
+  return /^postgres(ql)?:\/\//i.test(setting) ? 'postgres' : 'sqlite';
+}
+
+// Every write transaction on PostgreSQL takes this one lock first, so that writes run one at a time
+// as on SQLite, across every instance that shares the database: the checks an application passes
+// (no overlap, enough days left, not a repeat) still hold when it is stored.
+export const WRITE_LOCK = 0x4e6f7276; // "Norv"
+
+function sqliteConnection(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    // NORMAL can lose the last commits on power loss; leave applications must survive.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+// PostgreSQL's bigint (what COUNT and SUM give) arrives as text by default; these numbers are small.
+const BIGINT = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === BIGINT ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface OpenOptions {
+  /** Drop every table first, so that a reseed also mends a database of another schema. */
+  reset?: boolean;
+  /** Connections a PostgreSQL pool may hold. */
+  poolSize?: number;
+}
+
+/**
+ * The server's database: an SQLite file (one connection) or a PostgreSQL database (a pool), with
+ * its schema brought up to date. Queries live in the repositories beside this file.
+ */
+export class HrDatabase {
+  readonly engine: Engine;
+  readonly db: Db;
+
+  private constructor(
+    /** The setting it was opened from: a file path or a `postgres://` URL. */
+    readonly setting: string,
+    poolSize: number,
+  ) {
+    this.engine = engineOf(setting);
+    this.db = new Kysely<Tables>({
+      dialect:
+        this.engine === 'sqlite'
+          ? new SqliteDialect({ database: sqliteConnection(setting) })
+          : new PostgresDialect({
+              pool: new pg.Pool({ connectionString: setting, max: poolSize, types: pgTypes }),
+            }),
+      plugins: [new CamelCasePlugin()],
+    });
+  }
+
+  /** Connects to a database whose schema is up to date already (as a worker thread does). */
+  static async connect(setting: string, options: Pick<OpenOptions, 'poolSize'> = {}): Promise<HrDatabase> {
+    return new HrDatabase(setting, options.poolSize ?? 10);
+  }
+
+  /** Opens the database, bringing its schema up to date. */
+  static async open(setting: string, options: OpenOptions = {}): Promise<HrDatabase> {
+    const hr = await HrDatabase.connect(setting, options);
+    try {
+      if (options.reset) await hr.dropAll();
+      // Checked before the migrations run: another layout would make them fail half-way.
+      const stored = await hr.storedSchemaVersion();
+      if (stored !== undefined && stored !== String(SCHEMA_VERSION)) {
+        throw new SchemaMismatchError(
+          `database schema version ${stored} differs from this server's ${SCHEMA_VERSION}; start with --reseed to rebuild it`,
+        );
+      }
+      const { error } = await new Migrator({ db: hr.db, provider: migrations(hr.engine) }).migrateToLatest();
+      if (error !== undefined) throw error;
+      if (stored === undefined) await setMeta(hr.db, 'schema_version', String(SCHEMA_VERSION));
+    } catch (err) {
+      await hr.close();
+      throw err;
+    }
+    return hr;
+  }
+
+  /** Whether other threads and processes can open it too (an in-memory SQLite database they cannot). */
+  get shared(): boolean {
+    return this.engine === 'postgres' || (this.setting !== ':memory:' && this.setting !== '');
+  }
+
+  private async storedSchemaVersion(): Promise<string | undefined> {
+    const tables = await this.db.introspection.getTables();
+    if (!tables.some((t) => t.name === 'meta')) return undefined;
+    return getMeta(this.db, 'schema_version');
+  }
+
+  private async dropAll(): Promise<void> {
+    if (this.engine === 'postgres') {
+      await this.write(async (tx) => {
+        for (const table of ALL_TABLES)
+          await sql`DROP TABLE IF EXISTS ${sql.table(table)} CASCADE`.execute(tx);
+      });
+      return;
+    }
+    await this.db.connection().execute(async (conn) => {
+      // Foreign keys can only be switched outside a transaction.
+      await sql`PRAGMA foreign_keys = OFF`.execute(conn);
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        for (const table of ALL_TABLES) await sql`DROP TABLE IF EXISTS ${sql.table(table)}`.execute(conn);
+        await sql`COMMIT`.execute(conn);
+      } catch (err) {
+        await sql`ROLLBACK`.execute(conn).catch(() => undefined);
+        throw err;
+      } finally {
+        await sql`PRAGMA foreign_keys = ON`.execute(conn);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.db.destroy();
+  }
+
+  /**
+   * Runs `fn` in a write transaction on one connection; everything it reads and writes goes
+   * through `tx`. Writes run one at a time: on SQLite the transaction is IMMEDIATE, taking the write
+   * lock before its first read (so a writer that finds it held waits, busy_timeout, instead of
+   * failing when it tries to upgrade); on PostgreSQL it takes the server's write lock first.
+   */
+  async write<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return this.db.connection().execute(async (tx) => {
+      await sql.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(tx);
+      try {
+        if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(tx);
+        const result = await fn(tx);
+        await sql`COMMIT`.execute(tx);
+        return result;
+      } catch (err) {
+        await sql`ROLLBACK`.execute(tx).catch(() => undefined);
+        throw err;
+      }
+    });
+  }
+
+  /** Runs `fn` on one snapshot of the data, so that its several reads agree with each other. */
+  async read<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    return this.db.connection().execute(async (tx) => {
+      await (
+        this.engine === 'sqlite' ? sql`BEGIN` : sql`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY`
+      ).execute(tx);
+      try {
+        return await fn(tx);
+      } finally {
+        await sql`COMMIT`.execute(tx).catch(() => undefined);
+      }
+    });
+  }
+}
+
+export async function getMeta(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+/**
+ * The id after the last one of a table. Only a write transaction may use it: writes run one at a
+ * time, so no other can take the same id meanwhile.
+ */
+export async function nextId(tx: Db, table: 'users' | 'tasks' | 'leaveRecords'): Promise<number> {
+  const last = await tx
+    .selectFrom(table)
+    .select((eb) => eb.fn.max<number>('id').as('id'))
+    .executeTakeFirst();
+  return (last?.id ?? 0) + 1;
+}
+
+// Rows go in batches, as many to a statement as its parameters allow (PostgreSQL takes 65,535,
+// SQLite 32,766): one statement per row would cost a round trip each on PostgreSQL.
+export function* batches<T>(rows: readonly T[], size = 500): Generator<T[]> {
+  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
+}
+
+const snakeCase = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
+/**
+ * Inserts rows, many to a statement; every row must have the same fields. The statement is written
+ * here rather than by the query builder, whose tree for thousands of values costs more than the
+ * database's work.
+ */
+export async function insertAll<T extends keyof Tables>(
+  tx: Db,
+  table: T,
+  rows: readonly Tables[T][],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const fields = Object.keys(rows[0]!) as (keyof Tables[T] & string)[];
+  const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
+  const head = `INSERT INTO ${snakeCase(table)} (${fields.map(snakeCase).join(', ')}) VALUES `;
+  for (const batch of batches(rows, Math.floor((postgres ? 65_535 : 32_766) / fields.length))) {
+    let n = 0;
+    const tuple = () => `(${fields.map(() => (postgres ? `$${++n}` : '?')).join(', ')})`;
+    const values = batch.flatMap((row) => fields.map((f) => row[f] as unknown));
+    await tx.executeQuery(CompiledQuery.raw(head + batch.map(tuple).join(', '), values));
+  }
+}

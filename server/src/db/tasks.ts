@@ -1,0 +1,96 @@
+// Workflow tasks and their comments, and the version that says when they last changed.
+import { getMeta, insertAll, nextId, setMeta, type Db } from './connection.ts';
+import type { Tables } from './tables.ts';
+
+export type TaskRow = Tables['tasks'];
+export type TaskStatus = TaskRow['status'];
+
+export interface TaskWithComments extends TaskRow {
+  comments: string[];
+}
+
+// Kept in the database, so that every instance sharing it sees a change made by another.
+const VERSION_KEY = 'tasks:version';
+
+/** Grows with every write to the tasks, so that answers built from them can be kept until then. */
+export async function tasksVersion(db: Db): Promise<number> {
+  return Number((await getMeta(db, VERSION_KEY)) ?? 0);
+}
+
+async function bumpVersion(tx: Db): Promise<void> {
+  await setMeta(tx, VERSION_KEY, String((await tasksVersion(tx)) + 1));
+}
+
+/** Stores tasks with their comments; run it in a write transaction. */
+export async function insertTasks(tx: Db, tasks: readonly TaskWithComments[]): Promise<void> {
+  await insertAll(
+    tx,
+    'tasks',
+    tasks.map(({ comments: _comments, ...task }) => task),
+  );
+  await insertAll(
+    tx,
+    'taskComments',
+    tasks.flatMap((t) => t.comments.map((text, seq) => ({ taskId: t.id, seq, text }))),
+  );
+  await bumpVersion(tx);
+}
+
+/** Adds a task numbered after the last one; run it in a write transaction. Returns its id. */
+export async function insertNextTask(
+  tx: Db,
+  task: Omit<TaskRow, 'id' | 'boId'>,
+  comments: readonly string[],
+): Promise<number> {
+  const id = await nextId(tx, 'tasks');
+  await tx
+    .insertInto('tasks')
+    .values({ ...task, id, boId: `TSK-${String(id).padStart(6, '0')}` })
+    .execute();
+  await insertAll(
+    tx,
+    'taskComments',
+    comments.map((text, seq) => ({ taskId: id, seq, text })),
+  );
+  await bumpVersion(tx);
+  return id;
+}
+
+/** Every task, newest first, with its comments by task id; read on one snapshot. */
+export async function listTasks(db: Db): Promise<{ tasks: TaskRow[]; comments: Map<number, string[]> }> {
+  const tasks = await db
+    .selectFrom('tasks')
+    .select(['id', 'boId', 'status', 'type', 'createdBy', 'assignee', 'targetEmployee', 'creationDate'])
+    .orderBy('creationDate', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const comments = new Map<number, string[]>();
+  const rows = await db
+    .selectFrom('taskComments')
+    .select(['taskId', 'text'])
+    .orderBy('taskId')
+    .orderBy('seq')
+    .execute();
+  for (const { taskId, text } of rows) {
+    const list = comments.get(taskId);
+    if (list === undefined) comments.set(taskId, [text]);
+    else list.push(text);
+  }
+  return { tasks, comments };
+}
+
+export async function taskByBoId(db: Db, boId: string): Promise<TaskWithComments | undefined> {
+  const task = await db
+    .selectFrom('tasks')
+    .select(['id', 'boId', 'status', 'type', 'createdBy', 'assignee', 'targetEmployee', 'creationDate'])
+    .where('boId', '=', boId)
+    .executeTakeFirst();
+  if (task === undefined) return undefined;
+  const comments = await db
+    .selectFrom('taskComments')
+    .select('text')
+    .where('taskId', '=', task.id)
+    .orderBy('seq')
+    .execute();
+  return { ...task, comments: comments.map((c) => c.text) };
+}
