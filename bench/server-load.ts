@@ -32,13 +32,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import {
-  createDatabase,
-  startInstance,
-  TEST_DB_ENV,
-  testPostgresUrl,
-  type Instance,
-} from '../server/test/instances.ts';
+import { freshDatabase, TEST_ENGINE } from '../server/test/helpers.ts';
+import { startInstance, type Instance } from '../server/test/instances.ts';
 import {
   applyForLeave,
   descriptorsBackTo,
@@ -362,8 +357,7 @@ async function throughput(server: EngineServer, operation: string): Promise<Thro
 }
 
 async function engines(): Promise<void> {
-  const postgres = testPostgresUrl();
-  if (postgres === undefined) {
+  if (TEST_ENGINE !== 'postgres') {
     // Run again beside a cluster of its own, flushed to disk as SQLite's database is.
     const again = spawnSync(
       'bash',
@@ -371,7 +365,7 @@ async function engines(): Promise<void> {
         join(root, 'scripts', 'with-postgres.sh'),
         '--durable',
         '--var',
-        TEST_DB_ENV,
+        'NORVANE_TEST_DB',
         '--',
         process.execPath,
         ...process.execArgv,
@@ -382,14 +376,14 @@ async function engines(): Promise<void> {
     process.exit(again.status ?? 1);
   }
   const dir = mkdtempSync(join(tmpdir(), 'norvane-engines-'));
-  const database = await createDatabase(postgres, 'norvane_bench');
+  const database = await freshDatabase(dir);
   const servers: EngineServer[] = [];
   try {
     console.error(`seeding ${SEED.seedSize} employees and ${SEED.seedTasks} tasks on each engine...`);
     for (const [i, [engine, db]] of (
       [
         ['SQLite', join(dir, 'hr.db')],
-        ['PostgreSQL', database.url],
+        ['PostgreSQL', database.setting],
       ] as const
     ).entries()) {
       const instance = await startInstance({ port: PORT + i, db, ...SEED, reseed: true });

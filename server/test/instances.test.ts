@@ -1,20 +1,15 @@
 import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
-import {
-  createDatabase,
-  startInstance,
-  testPostgresUrl,
-  type Instance,
-  type TestDatabase,
-} from './instances.ts';
+import { freshDatabase, makeTempDir, TEST_ENGINE, type TestDatabase } from './helpers.ts';
+import { startInstance, type Instance } from './instances.ts';
 import { send } from './load.ts';
 
 // Two server processes on one PostgreSQL database, as two instances behind a load balancer run:
 // whatever one of them accepts, the other must know at once. Two ports after the load tests' three.
 const BASE_PORT = Number(process.env['LOAD_TEST_PORT'] ?? 8131) + 3;
 const SEED = { seedSize: 200, seedTasks: 300 };
-const postgres = testPostgresUrl();
 
 interface TakenLeave {
   leaveType: string;
@@ -70,18 +65,20 @@ const takenAhead = (port: number, boId: string) =>
 
 describe(
   'two instances on one PostgreSQL database',
-  { skip: postgres === undefined && 'needs PostgreSQL', timeout: 600_000 },
+  { skip: TEST_ENGINE !== 'postgres' && 'needs PostgreSQL', timeout: 600_000 },
   () => {
+    let dir: string;
     let database: TestDatabase;
     let instances: Instance[] = [];
     let ports: number[] = [];
     let people: string[] = [];
 
     before(async () => {
-      database = await createDatabase(postgres!, 'norvane_instances');
+      dir = await makeTempDir();
+      database = await freshDatabase(dir);
       // Both at once on the empty database, as a fleet comes up after a deployment.
       const started = await Promise.allSettled(
-        [0, 1].map((i) => startInstance({ port: BASE_PORT + i, db: database.url, ...SEED })),
+        [0, 1].map((i) => startInstance({ port: BASE_PORT + i, db: database.setting, ...SEED })),
       );
       // One that did start must be stopped even when the other did not.
       instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
@@ -92,6 +89,7 @@ describe(
     after(async () => {
       await Promise.all(instances.map((i) => i.stop()));
       await database?.drop();
+      if (dir !== undefined) await rm(dir, { recursive: true, force: true });
     });
 
     it('start together on an empty database and seed it once', async () => {

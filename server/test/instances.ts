@@ -1,50 +1,13 @@
 /**
  * Real server processes on a database of one's choosing, as an installation runs them: `src/main.ts`
  * with `--db` a file or a postgres:// URL. Several may share one PostgreSQL database, as instances
- * behind a load balancer do. The two-instance tests and bench/server-load.ts share these.
+ * behind a load balancer do (helpers.ts makes the database). The two-instance tests and
+ * bench/server-load.ts share this.
  */
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import pg from 'pg';
 
 const serverDir = resolve(import.meta.dirname, '..');
-
-/** The env variable that holds a PostgreSQL superuser URL for the tests (scripts/with-postgres.sh sets it). */
-export const TEST_DB_ENV = 'NORVANE_TEST_DB';
-
-export function testPostgresUrl(): string | undefined {
-  const url = process.env[TEST_DB_ENV];
-  return url !== undefined && /^postgres(ql)?:\/\//.test(url) ? url : undefined;
-}
-
-export interface TestDatabase {
-  url: string;
-  drop(): Promise<void>;
-}
-
-async function asAdmin(adminUrl: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-/** A new, empty database on the server of `adminUrl`, named after `prefix`. */
-export async function createDatabase(adminUrl: string, prefix: string): Promise<TestDatabase> {
-  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a plain database name: ${name}`);
-  await asAdmin(adminUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: () => asAdmin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
-  };
-}
 
 export interface Instance {
   port: number;

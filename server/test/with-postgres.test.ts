@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { testPostgresUrl } from './instances.ts';
+import { TEST_ENGINE } from './helpers.ts';
 
 // The throw-away cluster that the PostgreSQL leg runs in: these run in that leg, where PostgreSQL is
 // known to be at hand, each making a cluster of its own beside it.
@@ -57,7 +57,7 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-describe('with-postgres.sh', { skip: testPostgresUrl() === undefined && 'needs PostgreSQL' }, () => {
+describe('with-postgres.sh', { skip: TEST_ENGINE !== 'postgres' && 'needs PostgreSQL' }, () => {
   let tmp: string;
   before(() => {
     tmp = mkdtempSync(join(tmpdir(), 'norvane-with-pg-'));
