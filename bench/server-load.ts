@@ -294,31 +294,25 @@ interface EngineServer {
   applied: number;
 }
 
+/** Whether `path` was answered 200; large answers are asked for compressed, as the app asks. */
+const answered = async (port: number, path: string, headers: Record<string, string> = {}) =>
+  (await send(port, path, { headers, timeoutMs: 120_000 })).status === 200;
+const BROTLI = { 'accept-encoding': 'br' };
+
 /** The same requests for both engines; `n` counts them per engine. */
 const engineOperations: Record<
   string,
   { warm?: boolean; send: (s: EngineServer, n: number) => Promise<boolean> }
 > = {
-  'employee list': {
-    send: async ({ instance }) =>
-      (await send(instance.port, 'employee/list', { headers: { 'accept-encoding': 'br' } })).status === 200,
-  },
+  'employee list': { send: ({ instance }) => answered(instance.port, 'employee/list', BROTLI) },
   search: {
-    send: async ({ instance }, n) => {
-      const term = SEARCH_TERMS[n % SEARCH_TERMS.length]!;
-      return (
-        (await send(instance.port, 'employee/search/multiple', { headers: { searchterm: term } })).status ===
-        200
-      );
-    },
+    send: ({ instance }, n) =>
+      answered(instance.port, 'employee/search/multiple', {
+        searchterm: SEARCH_TERMS[n % SEARCH_TERMS.length]!,
+      }),
   },
   // The first request after the applications of the round before rebuilds the list: not timed.
-  'task list': {
-    warm: true,
-    send: async ({ instance }) =>
-      (await send(instance.port, 'task/list', { headers: { 'accept-encoding': 'br' }, timeoutMs: 120_000 }))
-        .status === 200,
-  },
+  'task list': { warm: true, send: ({ instance }) => answered(instance.port, 'task/list', BROTLI) },
   'leave application': {
     send: (server) => {
       const n = server.applied++;
