@@ -4,7 +4,7 @@
 import { recordLeaveInAttendance } from './attendance.ts';
 import { dayText, instantText, localDay, parseDay, yearEnd, yearOf, yearStart } from './dates.ts';
 import type { Db, HrDatabase } from './db/connection.ts';
-import { departmentHeads } from './db/directory.ts';
+import { departmentHead } from './db/directory.ts';
 import {
   insertLeaveRecords,
   leaveDaysBetween,
@@ -95,7 +95,7 @@ export type ApplicationOutcome =
 async function approverOf(db: Db, employee: LeaveEmployeeRow): Promise<number | null> {
   let departmentId = employee.departmentId;
   for (let hops = 0; departmentId !== null && hops < 64; hops++) {
-    const [dep] = await departmentHeads(db, departmentId);
+    const [dep] = await departmentHead(db, { departmentId });
     if (dep === undefined) return null;
     if (dep.headEmployeeId !== null && dep.headEmployeeId !== employee.id) return dep.headEmployeeId;
     departmentId = dep.parentId;

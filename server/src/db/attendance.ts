@@ -1,5 +1,5 @@
 // The daily attendance summary: a head count per category and day.
-import { batches, type Db } from './connection.ts';
+import { batches, prepared, type Db } from './connection.ts';
 import type { Tables } from './tables.ts';
 
 export type AttendanceRow = Tables['attendanceDaily'];
@@ -28,17 +28,18 @@ export async function countsOfDay(db: Db, day: string): Promise<{ category: stri
     .execute();
 }
 
+const adjustCount = prepared((tx, v: { day: string; seq: number; delta: number }) =>
+  tx
+    .updateTable('attendanceDaily')
+    .set((eb) => ({ count: eb('count', '+', v.delta) }))
+    .where('day', '=', v.day)
+    .where('seq', '=', v.seq),
+);
+
 /** Moves one head from one category to another on a day; false when the day has no summary. */
 export async function moveAttendance(tx: Db, day: string, fromSeq: number, toSeq: number): Promise<boolean> {
-  const adjust = (seq: number, delta: number) =>
-    tx
-      .updateTable('attendanceDaily')
-      .set((eb) => ({ count: eb('count', '+', delta) }))
-      .where('day', '=', day)
-      .where('seq', '=', seq)
-      .executeTakeFirst();
-  const taken = await adjust(fromSeq, -1);
-  if (taken.numUpdatedRows === 0n) return false;
-  await adjust(toSeq, 1);
+  const taken = await adjustCount.result(tx, { day, seq: fromSeq, delta: -1 });
+  if (taken.numAffectedRows === 0n) return false;
+  await adjustCount(tx, { day, seq: toSeq, delta: 1 });
   return true;
 }

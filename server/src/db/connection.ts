@@ -4,12 +4,15 @@ import Database from 'better-sqlite3';
 import {
   CamelCasePlugin,
   CompiledQuery,
+  type Compilable,
+  type QueryResult,
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
   sql,
   SqliteDialect,
+  type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { ALL_TABLES, migrations, type Engine } from './migrations.ts';
@@ -38,6 +41,30 @@ export function engineOf(setting: string): Engine {
 // (no overlap, enough days left, not a repeat) still hold when it is stored.
 export const WRITE_LOCK = 0x4e6f7276; // "Norv"
 
+/**
+ * The SQLite connection as the query builder sees it, with its statements kept by text: the builder
+ * asks for each query's statement afresh, and preparing costs more than running the small ones.
+ */
+function withStatementCache(db: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        // Bounded: the statements a server uses are few, but bulk inserts write their own.
+        if (statements.size >= 1000) statements.clear();
+        statement = db.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function sqliteConnection(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -60,6 +87,14 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === BIGINT ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+function postgresPool(url: string, size: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, types: pgTypes });
+  // An idle connection that the server drops (a restart, a fail-over) is only taken out of the pool;
+  // unhandled, its error would end the process. The next query opens a new one, or fails on its own.
+  pool.on('error', () => undefined);
+  return pool;
+}
 
 export interface OpenOptions {
   /** Drop every table first, so that a reseed also mends a database of another schema. */
@@ -85,10 +120,8 @@ export class HrDatabase {
     this.db = new Kysely<Tables>({
       dialect:
         this.engine === 'sqlite'
-          ? new SqliteDialect({ database: sqliteConnection(setting) })
-          : new PostgresDialect({
-              pool: new pg.Pool({ connectionString: setting, max: poolSize, types: pgTypes }),
-            }),
+          ? new SqliteDialect({ database: withStatementCache(sqliteConnection(setting)) })
+          : new PostgresDialect({ pool: postgresPool(setting, poolSize) }),
       plugins: [new CamelCasePlugin()],
     });
   }
@@ -195,17 +228,53 @@ export class HrDatabase {
   }
 }
 
-export async function getMeta(db: Db, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
-  return row?.value;
+/** Where a prepared query takes a value: the stand-in that its build is given. */
+class Value {
+  constructor(readonly name: string) {}
 }
 
-export async function setMeta(db: Db, key: string, value: string): Promise<void> {
-  await db
+/**
+ * A query built and compiled once per engine, then run with new values, as a prepared statement
+ * is: for the small queries of a request, the query builder's work costs more than the database's.
+ * `build` is given stand-ins for the values, so it must use them as values only, never to choose
+ * the query's shape.
+ */
+export function prepared<V extends object, O>(build: (db: Db, values: V) => Compilable<O>) {
+  const compiled = new Map<unknown, CompiledQuery<O>>();
+  const standIns = new Proxy({}, { get: (_target, name) => new Value(String(name)) }) as V;
+  /** The whole result, with the count of rows a write changed. */
+  const result = (db: Db, values = {} as V): Promise<QueryResult<O>> => {
+    const engine = db.getExecutor().adapter.constructor;
+    let query = compiled.get(engine);
+    if (query === undefined) {
+      query = build(db, standIns).compile();
+      compiled.set(engine, query);
+    }
+    const parameters = query.parameters.map((p) => (p instanceof Value ? values[p.name as keyof V] : p));
+    return db.executeQuery<O>({ ...query, parameters });
+  };
+  /** The rows. */
+  const rows = async (db: Db, values = {} as V): Promise<O[]> => (await result(db, values)).rows;
+  return Object.assign(rows, { result });
+}
+
+const metaValue = prepared((db, v: { key: string }) =>
+  db.selectFrom('meta').select('value').where('key', '=', v.key),
+);
+
+export async function getMeta(db: Db, key: string): Promise<string | undefined> {
+  return (await metaValue(db, { key }))[0]?.value;
+}
+
+const upsertMeta = prepared((db, v: { key: string; value: string }) =>
+  db
     .insertInto('meta')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
+    .values({ key: v.key, value: v.value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: v.value })),
+);
+
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await upsertMeta(db, { key, value });
 }
 
 /**

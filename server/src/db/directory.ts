@@ -1,5 +1,6 @@
 // The directory: employees and departments, with their jobs, positions, locations and addresses.
-import { insertAll, type Db } from './connection.ts';
+import { sql } from 'kysely';
+import { insertAll, prepared, type Db } from './connection.ts';
 import type { Tables } from './tables.ts';
 
 export type AddressRow = Tables['addresses'];
@@ -9,6 +10,12 @@ export type JobRow = Tables['jobs'];
 export type EmployeeRow = Omit<Tables['employees'], 'sortPos'>;
 export type PositionRow = Tables['positions'];
 export type SearchEntryRow = Tables['employeeSearch'];
+
+/**
+ * `is_primary = 1` as a literal rather than a parameter: only then can SQLite use the index of
+ * primary positions (a partial index) to join an employee's position.
+ */
+export const PRIMARY = sql.lit<1>(1);
 
 export interface PeopleRows {
   addresses: AddressRow[];
@@ -130,7 +137,9 @@ const ADDRESS_COLUMNS = [
 function employeeView(db: Db) {
   return db
     .selectFrom('employees as e')
-    .leftJoin('positions as p', (join) => join.onRef('p.employeeId', '=', 'e.id').on('p.isPrimary', '=', 1))
+    .leftJoin('positions as p', (join) =>
+      join.onRef('p.employeeId', '=', 'e.id').on('p.isPrimary', '=', PRIMARY),
+    )
     .leftJoin('jobs as j', 'j.id', 'p.jobId')
     .leftJoin('departments as d', 'd.id', 'j.departmentId')
     .leftJoin('addresses as a', 'a.id', 'e.contactAddressId')
@@ -246,16 +255,17 @@ export async function headPositions(db: Db, departmentId?: number): Promise<Head
 export async function orgPlaces(db: Db): Promise<OrgPlaceRow[]> {
   return db
     .selectFrom('employees as e')
-    .leftJoin('positions as p', (join) => join.onRef('p.employeeId', '=', 'e.id').on('p.isPrimary', '=', 1))
+    .leftJoin('positions as p', (join) =>
+      join.onRef('p.employeeId', '=', 'e.id').on('p.isPrimary', '=', PRIMARY),
+    )
     .leftJoin('jobs as j', 'j.id', 'p.jobId')
     .select(['e.id as employeeId', 'j.departmentId', 'e.dateOfJoining'])
     .orderBy('e.id')
     .execute();
 }
 
-/** Departments with the employee holding each one's head job (the primary holder first): every one, or one. */
-export async function departmentHeads(db: Db, departmentId?: number): Promise<DepartmentHeadRow[]> {
-  let query = db
+const headsQuery = (db: Db) =>
+  db
     .selectFrom('departments as d')
     .select((eb) => [
       'd.id as departmentId',
@@ -271,6 +281,13 @@ export async function departmentHeads(db: Db, departmentId?: number): Promise<De
         .limit(1)
         .as('headEmployeeId'),
     ]);
-  if (departmentId !== undefined) query = query.where('d.id', '=', departmentId);
-  return query.orderBy('d.id').execute();
+
+/** Departments with the employee holding each one's head job (the primary holder first). */
+export async function departmentHeads(db: Db): Promise<DepartmentHeadRow[]> {
+  return headsQuery(db).orderBy('d.id').execute();
 }
+
+/** One department with the employee holding its head job, as `departmentHeads` has it. */
+export const departmentHead = prepared((db, v: { departmentId: number }) =>
+  headsQuery(db).where('d.id', '=', v.departmentId),
+);

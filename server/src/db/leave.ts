@@ -1,6 +1,7 @@
 // Leave types and leave records: taken leave and applications alike.
 import { parseDay } from '../dates.ts';
-import { insertAll, nextId, type Db } from './connection.ts';
+import { insertAll, nextId, prepared, type Db } from './connection.ts';
+import { PRIMARY } from './directory.ts';
 import type { Tables } from './tables.ts';
 
 export type LeaveTypeRow = Tables['leaveTypes'];
@@ -28,16 +29,23 @@ export interface LeaveSpanRow {
 /** Leave that counts against a balance and blocks an overlapping application. */
 const BOOKED = ['APPROVED', 'PENDING'] as const;
 
+interface Span {
+  employeeId: number;
+  from: string;
+  to: string;
+}
+
 /** An employee's booked leave that shares a day with the span from `from` to `to`. */
-function bookedBetween(db: Db, employeeId: number, from: string, to: string) {
-  return db
+const bookedQuery = (db: Db, v: Span) =>
+  db
     .selectFrom('leaveRecords')
     .select(['leaveType', 'startDate', 'endDate'])
-    .where('employeeId', '=', employeeId)
+    .where('employeeId', '=', v.employeeId)
     .where('status', 'in', BOOKED)
-    .where('startDate', '<=', to)
-    .where('endDate', '>=', from);
-}
+    .where('startDate', '<=', v.to)
+    .where('endDate', '>=', v.from);
+const booked = prepared(bookedQuery);
+const firstBooked = prepared((db, v: Span) => bookedQuery(db, v).orderBy('startDate').limit(1));
 
 export async function insertLeaveTypes(tx: Db, types: readonly LeaveTypeRow[]): Promise<void> {
   await tx
@@ -46,9 +54,9 @@ export async function insertLeaveTypes(tx: Db, types: readonly LeaveTypeRow[]): 
     .execute();
 }
 
-export async function leaveTypes(db: Db): Promise<LeaveTypeRow[]> {
-  return db.selectFrom('leaveTypes').select(['code', 'seq', 'name', 'daysPerYear']).orderBy('seq').execute();
-}
+export const leaveTypes = prepared((db) =>
+  db.selectFrom('leaveTypes').select(['code', 'seq', 'name', 'daysPerYear']).orderBy('seq'),
+);
 
 /** Stores leave records numbered after the last one; run it in a write transaction. Returns the first id. */
 export async function insertLeaveRecords(tx: Db, records: readonly LeaveRecordRow[]): Promise<number> {
@@ -61,19 +69,24 @@ export async function insertLeaveRecords(tx: Db, records: readonly LeaveRecordRo
   return first;
 }
 
-export async function leaveEmployee(db: Db, boId: string): Promise<LeaveEmployeeRow | undefined> {
-  return db
+const employeeByBoId = prepared((db, v: { boId: string }) =>
+  db
     .selectFrom('employees as e')
-    .leftJoin('positions as p', (join) => join.onRef('p.employeeId', '=', 'e.id').on('p.isPrimary', '=', 1))
+    .leftJoin('positions as p', (join) =>
+      join.onRef('p.employeeId', '=', 'e.id').on('p.isPrimary', '=', PRIMARY),
+    )
     .leftJoin('jobs as j', 'j.id', 'p.jobId')
     .select(['e.id', 'e.boId', 'e.dateOfJoining', 'j.departmentId'])
-    .where('e.boId', '=', boId)
-    .executeTakeFirst();
+    .where('e.boId', '=', v.boId),
+);
+
+export async function leaveEmployee(db: Db, boId: string): Promise<LeaveEmployeeRow | undefined> {
+  return (await employeeByBoId(db, { boId }))[0];
 }
 
 /** Approved leave that ends on or after `from`, latest first. */
-export async function takenLeaveSince(db: Db, employeeId: number, from: string): Promise<TakenLeaveRow[]> {
-  return db
+export const takenLeaveSince = prepared((db, v: { employeeId: number; from: string }) =>
+  db
     .selectFrom('leaveRecords as l')
     .leftJoin('tasks as t', 't.id', 'l.taskId')
     .select([
@@ -88,13 +101,12 @@ export async function takenLeaveSince(db: Db, employeeId: number, from: string):
       'l.status',
       't.boId as taskBoId',
     ])
-    .where('l.employeeId', '=', employeeId)
+    .where('l.employeeId', '=', v.employeeId)
     .where('l.status', '=', 'APPROVED')
-    .where('l.endDate', '>=', from)
+    .where('l.endDate', '>=', v.from)
     .orderBy('l.startDate', 'desc')
-    .orderBy('l.id', 'desc')
-    .execute();
-}
+    .orderBy('l.id', 'desc'),
+);
 
 /** Days of booked leave per type between two "yyyy-MM-dd" days, both included. */
 export async function leaveDaysBetween(
@@ -103,7 +115,7 @@ export async function leaveDaysBetween(
   from: string,
   to: string,
 ): Promise<Map<string, number>> {
-  const rows = await bookedBetween(db, employeeId, from, to).execute();
+  const rows = await booked(db, { employeeId, from, to });
   const first = parseDay(from)!;
   const last = parseDay(to)!;
   const days = new Map<string, number>();
@@ -121,32 +133,39 @@ export async function overlappingLeave(
   from: string,
   to: string,
 ): Promise<{ startDate: string; endDate: string; leaveType: string } | undefined> {
-  return bookedBetween(db, employeeId, from, to).orderBy('startDate').limit(1).executeTakeFirst();
+  return (await firstBooked(db, { employeeId, from, to }))[0];
 }
 
 /** Whether the same application was made through the app since `since`. */
-export async function recentSameApplication(
-  db: Db,
-  application: {
-    employeeId: number;
-    leaveType: string;
-    startDate: string;
-    endDate: string;
-    reason: string;
-    compensation: string;
-    since: string;
-  },
-): Promise<boolean> {
-  const { since, ...same } = application;
-  const row = await db
-    .selectFrom('leaveRecords')
-    .select('id')
-    .where((eb) => eb.and(same))
-    .where('taskId', 'is not', null)
-    .where('appliedAt', '>=', since)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+const sameApplication = prepared(
+  (
+    db,
+    v: {
+      employeeId: number;
+      leaveType: string;
+      startDate: string;
+      endDate: string;
+      reason: string;
+      compensation: string;
+      since: string;
+    },
+  ) =>
+    db
+      .selectFrom('leaveRecords')
+      .select('id')
+      .where('employeeId', '=', v.employeeId)
+      .where('startDate', '=', v.startDate)
+      .where('endDate', '=', v.endDate)
+      .where('leaveType', '=', v.leaveType)
+      .where('reason', '=', v.reason)
+      .where('compensation', '=', v.compensation)
+      .where('taskId', 'is not', null)
+      .where('appliedAt', '>=', v.since)
+      .limit(1),
+);
+
+export async function recentSameApplication(...args: Parameters<typeof sameApplication>): Promise<boolean> {
+  return (await sameApplication(...args)).length > 0;
 }
 
 export async function leaveSpansBetween(db: Db, from: string, to: string): Promise<LeaveSpanRow[]> {

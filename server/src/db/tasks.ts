@@ -1,4 +1,5 @@
 // Workflow tasks and their comments, and the version that says when they last changed.
+import { sql } from 'kysely';
 import { getMeta, insertAll, nextId, setMeta, type Db } from './connection.ts';
 import type { Tables } from './tables.ts';
 
@@ -57,20 +58,20 @@ export async function insertNextTask(
 }
 
 /** Every task, newest first, with its comments by task id; read on one snapshot. */
+/**
+ * Every task, newest first, with its comments by task id; read it on one snapshot. The list can
+ * hold tens of thousands of tasks, so it is read as written here, past the plugin that would make
+ * each row afresh to rename its fields.
+ */
 export async function listTasks(db: Db): Promise<{ tasks: TaskRow[]; comments: Map<number, string[]> }> {
-  const tasks = await db
-    .selectFrom('tasks')
-    .select(['id', 'boId', 'status', 'type', 'createdBy', 'assignee', 'targetEmployee', 'creationDate'])
-    .orderBy('creationDate', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const plain = db.withoutPlugins();
+  const { rows: tasks } = await sql<TaskRow>`
+    SELECT id, bo_id AS "boId", status, type, created_by AS "createdBy", assignee,
+           target_employee AS "targetEmployee", creation_date AS "creationDate"
+    FROM tasks ORDER BY creation_date DESC, id DESC`.execute(plain);
+  const { rows } = await sql<{ taskId: number; text: string }>`
+    SELECT task_id AS "taskId", text FROM task_comments ORDER BY task_id, seq`.execute(plain);
   const comments = new Map<number, string[]>();
-  const rows = await db
-    .selectFrom('taskComments')
-    .select(['taskId', 'text'])
-    .orderBy('taskId')
-    .orderBy('seq')
-    .execute();
   for (const { taskId, text } of rows) {
     const list = comments.get(taskId);
     if (list === undefined) comments.set(taskId, [text]);

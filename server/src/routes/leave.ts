@@ -55,7 +55,9 @@ export const leaveRoutes: DataArea = async (app, opts) => {
     async (request) => {
       const employee = await employeeOf(request.params.boId);
       const from = localDay(now()) - Number(request.headers.rangeinweeks) * 7;
-      return (await takenLeaveSince(database.db, employee.id, dayText(from))).map(takenLeaveRecord);
+      return (await takenLeaveSince(database.db, { employeeId: employee.id, from: dayText(from) })).map(
+        takenLeaveRecord,
+      );
     },
   );
 
