@@ -17,12 +17,23 @@
  * Each scenario runs `--runs` times (7 by default), each time on a fresh server; the table shows the
  * median of each figure.
  *
+ * With `--engines` it compares the two database engines instead: one server on SQLite and one on
+ * PostgreSQL (a throw-away cluster of scripts/with-postgres.sh, writes flushed to disk as SQLite's
+ * are), each seeded alike, answer the employee list, a search, the task list and leave applications
+ * from `--clients` clients at once for `--seconds` each, the engines taking turns, `--runs` rounds.
+ * It writes bench/results/server-engines.json.
+ *
  *   node --import tsx bench/server-load.ts [--label after] [--runs 7] [--only pictures,sign-ins] [--port 8130]
  *   node --import tsx bench/server-load.ts --table
+ *   node --import tsx bench/server-load.ts --engines [--runs 7] [--clients 8] [--seconds 3] [--port 8130]
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { freshDatabase, TEST_ENGINE } from '../server/test/helpers.ts';
+import { startInstance, type Instance } from '../server/test/instances.ts';
 import {
   applyForLeave,
   descriptorsBackTo,
@@ -49,6 +60,9 @@ const { values: args } = parseArgs({
     port: { type: 'string', default: process.env['BENCH_PORT'] ?? '8130' },
     'seed-size': { type: 'string', default: '10000' },
     'seed-tasks': { type: 'string', default: '50000' },
+    engines: { type: 'boolean', default: false },
+    clients: { type: 'string', default: '8' },
+    seconds: { type: 'string', default: '3' },
   },
 });
 const PORT = Number(args.port);
@@ -264,7 +278,192 @@ const scenarios: Record<string, () => Promise<Figures>> = {
     ),
 };
 
+interface Throughput {
+  'requests/s': number;
+  'p50 ms': number;
+  'p99 ms': number;
+  /** Answers other than the expected one (a refused application, an error status, a failure). */
+  unexpected: number;
+}
+
+interface EngineServer {
+  engine: 'SQLite' | 'PostgreSQL';
+  instance: Instance;
+  /** Applications sent so far: each asks for a day no earlier one asked for. */
+  applied: number;
+}
+
+/** Whether `path` was answered 200; large answers are asked for compressed, as the app asks. */
+const answered = async (port: number, path: string, headers: Record<string, string> = {}) =>
+  (await send(port, path, { headers, timeoutMs: 120_000 })).status === 200;
+const BROTLI = { 'accept-encoding': 'br' };
+
+/** The same requests for both engines; `n` counts them per engine. */
+const engineOperations: Record<
+  string,
+  { warm?: boolean; send: (s: EngineServer, n: number) => Promise<boolean> }
+> = {
+  'employee list': { send: ({ instance }) => answered(instance.port, 'employee/list', BROTLI) },
+  search: {
+    send: ({ instance }, n) =>
+      answered(instance.port, 'employee/search/multiple', {
+        searchterm: SEARCH_TERMS[n % SEARCH_TERMS.length]!,
+      }),
+  },
+  // The first request after the applications of the round before rebuilds the list: not timed.
+  'task list': { warm: true, send: ({ instance }) => answered(instance.port, 'task/list', BROTLI) },
+  'leave application': {
+    send: (server) => {
+      const n = server.applied++;
+      const boId = `EMP-${String(1 + (n % SEED.seedSize)).padStart(6, '0')}`;
+      return applyForLeave(server.instance.port, boId, 400 + Math.floor(n / SEED.seedSize));
+    },
+  },
+};
+const SEARCH_TERMS = ['an', 'mar', 'jo', 'sm', 'will', 'ch', 'man', 'eng', 'dav', 'ha', 'lee', 'sar'];
+
+async function throughput(server: EngineServer, operation: string): Promise<Throughput> {
+  const op = engineOperations[operation]!;
+  if (op.warm) await op.send(server, 0);
+  const { done } = until(Number(args.seconds) * 1000);
+  const ms: number[] = [];
+  let unexpected = 0;
+  let n = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: Number(args.clients) }, async () => {
+      while (!done()) {
+        const sent = performance.now();
+        const ok = await op.send(server, n++).catch(() => false);
+        ms.push(performance.now() - sent);
+        if (!ok) unexpected++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  return {
+    'requests/s': Math.round(ms.length / seconds),
+    'p50 ms': round(percentile(ms, 50)),
+    'p99 ms': round(percentile(ms, 99)),
+    unexpected,
+  };
+}
+
+async function engines(): Promise<void> {
+  if (TEST_ENGINE !== 'postgres') {
+    // Run again beside a cluster of its own, flushed to disk as SQLite's database is.
+    const again = spawnSync(
+      'bash',
+      [
+        join(root, 'scripts', 'with-postgres.sh'),
+        '--durable',
+        '--var',
+        'NORVANE_TEST_DB',
+        '--',
+        process.execPath,
+        ...process.execArgv,
+        ...process.argv.slice(1),
+      ],
+      { stdio: 'inherit' },
+    );
+    process.exit(again.status ?? 1);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'norvane-engines-'));
+  const database = await freshDatabase(dir);
+  const servers: EngineServer[] = [];
+  try {
+    console.error(`seeding ${SEED.seedSize} employees and ${SEED.seedTasks} tasks on each engine...`);
+    for (const [i, [engine, db]] of (
+      [
+        ['SQLite', join(dir, 'hr.db')],
+        ['PostgreSQL', database.setting],
+      ] as const
+    ).entries()) {
+      const instance = await startInstance({ port: PORT + i, db, ...SEED, reseed: true });
+      servers.push({ engine, instance, applied: 0 });
+    }
+    for (const s of servers) for (const op of Object.values(engineOperations)) await op.send(s, 0);
+
+    const runs: Record<string, Record<string, Throughput[]>> = {};
+    for (let run = 1; run <= RUNS; run++) {
+      console.error(`round ${run} of ${RUNS}...`);
+      for (const operation of Object.keys(engineOperations)) {
+        // Taking turns, so that neither engine always meets the machine in the same mood.
+        for (const s of run % 2 === 1 ? servers : [...servers].reverse()) {
+          ((runs[operation] ??= {})[s.engine] ??= []).push(await throughput(s, operation));
+        }
+      }
+    }
+    const medians: Record<string, Record<string, Throughput>> = {};
+    for (const [operation, byEngine] of Object.entries(runs))
+      for (const [engine, results] of Object.entries(byEngine)) {
+        const mid = (key: keyof Throughput) =>
+          percentile(
+            results.map((r) => r[key]),
+            50,
+          );
+        (medians[operation] ??= {})[engine] = {
+          'requests/s': mid('requests/s'),
+          'p50 ms': mid('p50 ms'),
+          'p99 ms': mid('p99 ms'),
+          unexpected: results.reduce((a, r) => a + r.unexpected, 0),
+        };
+      }
+    const out = join(root, 'bench', 'results');
+    mkdirSync(out, { recursive: true });
+    writeFileSync(
+      join(out, 'server-engines.json'),
+      JSON.stringify(
+        {
+          ...SEED,
+          clients: Number(args.clients),
+          seconds: Number(args.seconds),
+          runs: RUNS,
+          results: medians,
+        },
+        null,
+        2,
+      ),
+    );
+
+    const rows: string[][] = [
+      [
+        'operation',
+        'SQLite req/s',
+        'PostgreSQL req/s',
+        'PG / SQLite',
+        'SQLite p50',
+        'PG p50',
+        'SQLite p99',
+        'PG p99',
+        'unexpected',
+      ],
+    ];
+    for (const [operation, m] of Object.entries(medians)) {
+      const [l, p] = [m['SQLite']!, m['PostgreSQL']!];
+      rows.push([
+        operation,
+        String(l['requests/s']),
+        String(p['requests/s']),
+        `${(p['requests/s'] / l['requests/s']).toFixed(2)}x`,
+        `${l['p50 ms']} ms`,
+        `${p['p50 ms']} ms`,
+        `${l['p99 ms']} ms`,
+        `${p['p99 ms']} ms`,
+        `${l.unexpected} / ${p.unexpected}`,
+      ]);
+    }
+    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+    for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+  } finally {
+    await Promise.all(servers.map((s) => s.instance.stop()));
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (args.engines) return engines();
   const chosen = args.table ? [] : args.only ? args.only.split(',') : Object.keys(scenarios);
   const results: Record<string, Figures> = {};
   for (const name of chosen) {
