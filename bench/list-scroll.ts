@@ -50,6 +50,11 @@ const RECORDS = 10_000;
 const SMALL_PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 };
 const VIEWPORT = SMALL_PHONE.viewport;
 const SLOW_FRAME_MS = 50;
+/**
+ * Frame lengths are taken between requestAnimationFrame times, which the browser rounds to 0.1 ms:
+ * a frame of three vsyncs at 60 Hz reads 49.9, 50.0 or 50.1 ms. It is not over 50 ms; one of four is.
+ */
+const ROUNDING_MS = 0.5;
 const FLING = { step: 150, frames: 200 };
 const TO_END_STEP = 2000;
 const TARGETS = { flingSlowFrames: 0, toEndSlowShare: 0.02, picturesShownWithinMs: 1000 };
@@ -98,11 +103,14 @@ const SCROLLER = `
   window.__pictures = (selector) => {
     const list = document.querySelector(selector);
     const box = list.getBoundingClientRect();
-    const inView = [...list.querySelectorAll('img')].filter((img) => {
-      const r = img.getBoundingClientRect();
+    // A row's picture slot, \`.avatar\`, is the image itself or holds it once the picture is wanted.
+    const inView = [...list.querySelectorAll('.avatar')].filter((slot) => {
+      const r = slot.getBoundingClientRect();
       return r.bottom > box.top && r.top < box.bottom && r.height > 0;
     });
-    const shown = inView.filter((img) => !img.src.startsWith('data:') && img.complete && img.naturalWidth > 0);
+    const shown = inView
+      .map((slot) => (slot.matches('img') ? slot : slot.querySelector('img')))
+      .filter((img) => img && !img.src.startsWith('data:') && img.complete && img.naturalWidth > 0);
     return { inView: inView.length, shown: shown.length };
   };
 `;
@@ -136,7 +144,10 @@ async function scroll(page: Page, list: ListName, step: number, frames: number, 
   const lengths = await page.evaluate<number[]>(
     `window.__scrollList(${JSON.stringify(scrollerOf(list))}, ${step}, ${frames}, ${toEnd})`,
   );
-  return { frames: lengths.length, slow: lengths.filter((length) => length > SLOW_FRAME_MS).length };
+  return {
+    frames: lengths.length,
+    slow: lengths.filter((length) => length > SLOW_FRAME_MS + ROUNDING_MS).length,
+  };
 }
 
 async function measure(browser: Browser, list: ListName): Promise<ListRun> {

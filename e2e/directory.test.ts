@@ -100,9 +100,17 @@ test.describe('employees', () => {
   });
 
   test('a picture that fails to load shows a neutral placeholder', async ({ page }) => {
-    await page.route('**/resources/emp/*.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    let failed = 0;
+    await page.route('**/resources/emp/*.jpg', async (route) => {
+      await route.fulfill({ status: 404, body: '' });
+      failed += 1;
+    });
     await openEmployees(page);
-    await expect(rows(page).first().locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+    await expect.poll(() => failed).toBeGreaterThan(0);
+    const picture = rows(page).first().locator('.avatar');
+    await expect(picture).toBeVisible();
+    await expect(picture.locator('img')).toHaveCount(0);
+    await expect(picture).toHaveCSS('background-image', /data:image\/svg\+xml/);
   });
 
   test('details of a full record, and back to the list as it was', async ({ page }) => {

@@ -95,7 +95,7 @@ function linesOf(element: Locator): Promise<number> {
 /** Every arrow of the rows is within the screen. */
 async function expectArrowsOnScreen(rows: Locator): Promise<void> {
   const rights = await rows
-    .locator('ion-icon')
+    .locator('ion-icon, svg.arrow')
     .evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().right));
   expect(rights.length).toBeGreaterThan(0);
   for (const right of rights) {
@@ -179,6 +179,48 @@ test.describe('the employee list', () => {
     await expect(last).toBeInViewport();
     await expectRowsApart(rows(screen));
     expect(await rows(screen).count()).toBeLessThan(60);
+  });
+
+  test('leaps of many screens a frame show the rows reached, and a focused row never turns into another', async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 10_000 }, (_, index) =>
+      employee(`EMP-${index}`, 'Row', String(index), 'Sales'),
+    );
+    await answer(page, /\/employee\/list$/, many);
+    const screen = await open(page, 'Employee', 'Employees');
+    await expect(screen.getByRole('button', { name: 'Row 0 / Sales' })).toBeVisible();
+    const list = screen.locator('cdk-virtual-scroll-viewport');
+    // Every row here is 64 px high; each leap is a frame of its own.
+    const leap = (rows: number) =>
+      list.evaluate(
+        (element, px) =>
+          new Promise<void>((done) => {
+            element.scrollTop += px;
+            requestAnimationFrame(() => requestAnimationFrame(() => done()));
+          }),
+        rows * 64,
+      );
+    for (let i = 0; i < 3; i++) {
+      await leap(100);
+    }
+    await expect(screen.getByRole('button', { name: 'Row 300 / Sales' })).toBeInViewport();
+    // Each row in the page reads as its own record, at its own place in the list.
+    const shown = await rows(screen).evaluateAll((items) =>
+      items.map((item) => [item.textContent?.trim(), item.getAttribute('aria-posinset')]),
+    );
+    expect(shown.length).toBeGreaterThan(5);
+    for (const [text, position] of shown) {
+      expect(text).toBe(`Row ${Number(position) - 1} / Sales`);
+    }
+
+    await screen.getByRole('button', { name: 'Row 300 / Sales' }).focus();
+    await leap(100);
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element?.closest('cdk-virtual-scroll-viewport') ? (element.textContent ?? '').trim() : '';
+    });
+    expect(['Row 300 / Sales', '']).toContain(focused);
   });
 
   test('keeps a right-to-left name and department in their places around the " / "', async ({ page }) => {

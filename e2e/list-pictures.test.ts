@@ -30,15 +30,17 @@ function picturesInView(page: Page): Promise<{ inView: number; shown: number; pl
     .locator('cdk-virtual-scroll-viewport')
     .evaluate((list) => {
       const box = list.getBoundingClientRect();
-      const images = Array.from(list.querySelectorAll('img')).filter((image) => {
-        const at = image.getBoundingClientRect();
+      // A row's picture slot shows the placeholder until it holds the row's own picture.
+      const slots = Array.from(list.querySelectorAll('.avatar')).filter((slot) => {
+        const at = slot.getBoundingClientRect();
         return at.height > 0 && at.bottom > box.top && at.top < box.bottom;
       });
-      const placeholders = images.filter((image) => image.src.startsWith('data:')).length;
-      const shown = images.filter(
-        (image) => !image.src.startsWith('data:') && image.complete && image.naturalWidth > 0,
+      const pictures = slots.map((slot) => slot.querySelector('img'));
+      const placeholders = pictures.filter((image) => image === null).length;
+      const shown = pictures.filter(
+        (image) => image !== null && image.complete && image.naturalWidth > 0,
       ).length;
-      return { inView: images.length, shown, placeholders };
+      return { inView: slots.length, shown, placeholders };
     });
 }
 
@@ -117,8 +119,10 @@ test.describe('employee pictures', () => {
     await expect(employees.getByRole('button', { name: 'Has Key /' })).toBeVisible();
     await expect.poll(() => asked).toContain('/norvane-hr-application/resources/emp/EMP-1.jpg');
     const rows = employees.getByRole('list', { name: 'Employees' }).getByRole('listitem');
+    await expect(rows.nth(3).locator('img')).toHaveAttribute('src', /EMP-1\.jpg$/);
     for (const index of [0, 1, 2]) {
-      await expect(rows.nth(index).locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+      await expect(rows.nth(index).locator('img')).toHaveCount(0);
+      await expect(rows.nth(index).locator('.avatar')).toHaveCSS('background-image', /data:image\/svg\+xml/);
     }
 
     await employees.getByRole('button', { name: 'back' }).click();

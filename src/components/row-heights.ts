@@ -28,6 +28,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private lastTop = 0;
   /** Offsets from this row on need working out again. */
   private staleFrom = 0;
+  /** The rows in the page are keyed by their place there, not by their own index: see `keyOf`. */
+  private keyedBySlot = false;
 
   constructor(
     private estimate: number,
@@ -91,6 +93,20 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
     this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
+  }
+
+  /**
+   * A `trackBy` key for the row at `index` of the list. While the list leaps by more than a screen a
+   * frame, no row stays in the page from one frame to the next: the rows are then keyed by their
+   * place in the page, so that each frame fills the rows already there with other records instead of
+   * taking them all out and putting others in. Otherwise, and whenever the focus is in the list, a
+   * row keeps its own key, so a focused row never turns into another one.
+   */
+  keyOf(index: number): number {
+    if (!this.keyedBySlot || this.viewport === null) {
+      return index;
+    }
+    return -1 - (index - this.viewport.getRenderedRange().start);
   }
 
   /** The rows at least partly on screen. */
@@ -226,6 +242,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     const leap = !force && Math.abs(top - this.lastTop) > viewport.getViewportSize();
     this.lastTop = top;
     const buffer = leap ? 0 : this.bufferPx;
+    this.keyedBySlot = leap && !viewport.getElementRef().nativeElement.contains(document.activeElement);
     const rendered = viewport.getRenderedRange();
     const half = this.bufferPx / 2;
     const covered =

@@ -206,17 +206,21 @@ describe('EmployeesPage', () => {
       PICTURE_PLACEHOLDER,
       PICTURE_PLACEHOLDER,
     ]);
+    for (const row of screen.rows) {
+      row.pictureWanted = true;
+    }
+    expect(screen.rows.map((row) => screen.pictureOf(row))).toEqual([null, null, null]);
   });
 
   it('shows no picture of a row until the row has come to rest in view', () => {
     const screen = open();
     http.expectOne(LIST).flush([ann]);
     const [row] = screen.rows;
-    expect(screen.pictureOf(row)).toBe(PICTURE_PLACEHOLDER);
+    expect(screen.pictureOf(row)).toBeNull();
     row.pictureWanted = true;
     expect(screen.pictureOf(row)).toBe(`${BASE}/resources/emp/EMP-1.jpg`);
     screen.pictureFailed(row);
-    expect(screen.pictureOf(row)).toBe(PICTURE_PLACEHOLDER);
+    expect(screen.pictureOf(row)).toBeNull();
   });
 
   it('lets go of the list when the screen is destroyed, and keeps no answer that arrives later', () => {

@@ -57,6 +57,8 @@ export const PICTURE_SETTLE_MS = 150;
   styleUrl: './employees.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // One image for every placeholder: an <img> each would parse the picture anew for every row.
+  host: { '[style.--avatar-placeholder]': 'placeholderImage' },
 })
 export class EmployeesPage implements AfterViewInit, OnDestroy {
   private readonly employeeService = inject(EmployeeService);
@@ -71,6 +73,7 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
   rows: readonly EmployeeRow[] = [];
   /** Requests still unanswered: the title bar shows progress while there are any. */
   readonly pending = new PendingRequests();
+  readonly placeholderImage = `url("${PICTURE_PLACEHOLDER}")`;
   private destroyed = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private scrolling: Subscription | undefined;
@@ -118,13 +121,15 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
     this.track(this.employeeService.searchEmployees(term));
   }
 
-  /** By position: a new answer then refills the rows already in the page instead of building new ones. */
-  trackRow(index: number): number {
-    return index;
-  }
+  /**
+   * By position: a new answer then refills the rows already in the page instead of building new ones,
+   * and so does a fast fling (see `keyOf`).
+   */
+  readonly trackRow = (index: number): number => this.measuredRows()?.strategy.keyOf(index) ?? index;
 
-  pictureOf(row: EmployeeRow): string {
-    return row.pictureWanted && !row.pictureFailed ? row.avatar : PICTURE_PLACEHOLDER;
+  /** The picture a row shows over its placeholder, once wanted; none where there is nothing to show. */
+  pictureOf(row: EmployeeRow): string | null {
+    return row.pictureWanted && !row.pictureFailed && row.avatar !== PICTURE_PLACEHOLDER ? row.avatar : null;
   }
 
   pictureFailed(row: EmployeeRow): void {
