@@ -187,7 +187,9 @@ class ScreenFocus {
       return;
     }
     this.announce(title.textContent ?? '');
-    if (!page.contains(document.activeElement)) {
+    // An open or closing menu keeps the focus inside it: the title takes it once the menu is shut.
+    await menuClosed();
+    if (page.isConnected && !page.contains(document.activeElement)) {
       focusTitle(title);
     }
   }
@@ -219,6 +221,14 @@ class ScreenFocus {
     announcer.textContent = '';
     setTimeout(() => (announcer.textContent = text.trim()), 50);
   }
+}
+
+/** Resolves at once when no menu is shown, else once it has closed. */
+function menuClosed(): Promise<void> {
+  if (document.querySelector('ion-menu.show-menu') === null) {
+    return Promise.resolve();
+  }
+  return new Promise((done) => document.addEventListener('ionDidClose', () => done(), { once: true }));
 }
 
 function titleOf(page: HTMLElement): HTMLElement | null {

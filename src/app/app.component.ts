@@ -45,10 +45,14 @@ export class MyApp implements AfterViewInit {
     });
   }
 
-  /** A side menu entry: the stack becomes a single new instance of the entry's screen. */
+  /**
+   * A side menu entry: the stack becomes a single new instance of the entry's screen. The menu starts
+   * closing first, and the screen is built while it slides away rather than after.
+   */
   async openPage(page: MenuPage): Promise<void> {
-    await menuController.close();
+    const closing = menuController.close();
     await this.nav.setRoot(page.component);
+    await closing;
   }
 
   /** Only a native shell has a status bar and splash screen to manage; the web build skips both. */
