@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, ElementRef, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 
+import { whenIdle } from '../../shared/idle';
 import { LeaveApplyPage } from './leave-apply.page';
 import { LeaveBalancePage } from './leave-balance.page';
 import { LeaveTakenPage } from './leave-taken.page';
@@ -13,11 +14,31 @@ import { LeaveTakenPage } from './leave-taken.page';
 })
 export class LeavePage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
+  private destroyed = false;
   readonly leaveApplyPage = LeaveApplyPage;
-  readonly leaveTakenPage = LeaveTakenPage;
-  readonly leaveBalancePage = LeaveBalancePage;
+  /** The hidden tabs' screens: none until they are built (see `buildHiddenTabs`). */
+  leaveTakenPage: typeof LeaveTakenPage | null = null;
+  leaveBalancePage: typeof LeaveBalancePage | null = null;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   ngAfterViewInit(): void {
+    void this.unnestMainLandmarks();
+    // The hub opens in the time of its first tab; the other two follow in the next idle moment.
+    whenIdle(() => this.buildHiddenTabs(), 1000);
+  }
+
+  /** Builds the "Show Taken" and "Show Balance" screens, once: when idle, or when a tab is chosen first. */
+  buildHiddenTabs(): void {
+    if (this.destroyed || this.leaveTakenPage !== null) {
+      return;
+    }
+    this.leaveTakenPage = LeaveTakenPage;
+    this.leaveBalancePage = LeaveBalancePage;
+    this.changes.detectChanges();
     void this.unnestMainLandmarks();
   }
 
