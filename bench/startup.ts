@@ -6,7 +6,9 @@
  *     the form at first paint);
  *   - a blank Angular + Ionic shell (bench/blank-shell, a stock IonicModule starter with a side
  *     menu, an outlet and a "Home" page with a list), built here with the project's toolchain;
- *   - a plain static page with a title and a 20-row list.
+ *   - a plain static page with a title and a 20-row list;
+ *   - the app again on a repeat start: a phone that has started it before, whose service worker
+ *     holds every file of the app (each load a new page in that one context).
  * Then Lighthouse's mobile audit of the app and the static page.
  *
  *   npm run bench            (builds first)
@@ -15,7 +17,7 @@
  *   BENCH_APP_DIR=dir ...    measure another build of the app
  *   --compare dir            also time another build in the same run (repeatable), to weigh a lever
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +70,8 @@ interface Target {
   /** The moment the press on Login is handled, for the app. */
   pressed?: boolean;
   files: string;
+  /** Loaded in this context, whose service worker is installed, rather than in a fresh one. */
+  installed?: BrowserContext;
 }
 
 interface Load {
@@ -78,6 +82,8 @@ interface Load {
   readyJsGzipBytes: number;
   readyJsFiles: number;
   heapBytes: number;
+  /** The page was served by the app's service worker. */
+  fromWorker: boolean;
 }
 
 /**
@@ -143,7 +149,7 @@ const WATCH = `
 `;
 
 /** The app's calls to its HR server go to the bench's own server; the page's files are not touched. */
-async function answerApi(page: Page, port: number): Promise<void> {
+async function answerApi(page: Page | BrowserContext, port: number): Promise<void> {
   await page.route(`${API_ORIGIN}/**`, async (route) => {
     try {
       const url = route.request().url().replace(API_ORIGIN, `http://127.0.0.1:${port}`);
@@ -155,9 +161,11 @@ async function answerApi(page: Page, port: number): Promise<void> {
 }
 
 async function measure(browser: Browser, target: Target, apiPort: number): Promise<Load> {
-  const context = await phoneContext(browser);
+  const context = target.installed ?? (await phoneContext(browser));
   const page = await context.newPage();
-  await answerApi(page, apiPort);
+  if (target.installed === undefined) {
+    await answerApi(page, apiPort);
+  }
   const cdp = await slowDown(page);
   await page.addInitScript(
     `window.__bench = ${JSON.stringify({ probes: target.probes, pressed: target.pressed === true })};${WATCH}`,
@@ -176,7 +184,9 @@ async function measure(browser: Browser, target: Target, apiPort: number): Promi
     seen: Record<string, number>;
     fcp: number;
     scripts: { path: string; end: number }[];
+    fromWorker: boolean;
   }>(`(() => ({
+    fromWorker: Boolean(navigator.serviceWorker && navigator.serviceWorker.controller),
     seen: window.__seen,
     fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
     scripts: performance
@@ -186,7 +196,7 @@ async function measure(browser: Browser, target: Target, apiPort: number): Promi
   }))()`);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await context.close();
+  await (target.installed === undefined ? context.close() : page.close());
   const at = timing.seen;
   const readyMs = target.pressed ? Math.max(at[target.ready], at['pressed']) : at[target.ready];
   const before = timing.scripts.filter((script) => script.end <= readyMs);
@@ -200,6 +210,7 @@ async function measure(browser: Browser, target: Target, apiPort: number): Promi
     ),
     readyJsFiles: before.length,
     heapBytes: heap.usedSize,
+    fromWorker: timing.fromWorker,
   };
 }
 
@@ -218,6 +229,33 @@ function audit(url: string): Audit {
     throw new Error(`Lighthouse failed: ${run.stderr}`);
   }
   return JSON.parse(run.stdout.trim().split('\n').pop() ?? '') as Audit;
+}
+
+/**
+ * A context as on a phone that has started the app before: its service worker is active and holds
+ * every file that the worker's manifest lists.
+ */
+async function installed(browser: Browser, url: string, apiPort: number): Promise<BrowserContext> {
+  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
+  // At the context, so that whatever the worker passes on is answered too.
+  await answerApi(context, apiPort);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(
+    `(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration || !registration.active) return false;
+      const manifest = await (await fetch('ngsw.json', { cache: 'no-store' })).json();
+      const cached = new Set();
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
+      return manifest.assetGroups[0].urls.every((path) => cached.has(path));
+    })()`,
+    null,
+    { timeout: 120_000, polling: 1000 },
+  );
+  await page.close();
+  return context;
 }
 
 function staticPage(): string {
@@ -303,6 +341,15 @@ async function main(): Promise<void> {
     },
   ];
   const browser = await launchChromium();
+  targets.push({
+    name: 'app, repeat start',
+    url: appServer.url,
+    probes: appProbes,
+    ready: 'title',
+    pressed: true,
+    files: appDir,
+    installed: await installed(browser, appServer.url, BASE_PORT),
+  });
   const loads = new Map<string, Load[]>(targets.map((target) => [target.name, []]));
   const lighthouse: Record<string, Audit> = {};
   try {
@@ -337,6 +384,7 @@ async function main(): Promise<void> {
     appTitleMs: pick('app', (load) => load.at['title']),
     appPressedMs: pick('app', (load) => load.at['pressed']),
     workingMs: pick('app', (load) => load.readyMs),
+    repeatMs: pick('app, repeat start', (load) => load.readyMs),
     blankMs: pick('blank shell', (load) => load.readyMs),
     staticMs: pick('static page', (load) => load.readyMs),
     appJsGzipBytes: pick('app', (load) => load.readyJsGzipBytes),
@@ -350,6 +398,7 @@ async function main(): Promise<void> {
     blankHeapBytes: pick('blank shell', (load) => load.heapBytes),
   };
   const s = summary;
+  const repeats = loads.get('app, repeat start') ?? [];
   console.log(
     `\nStart-up, median of ${RUNS} interleaved cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
   );
@@ -369,6 +418,14 @@ async function main(): Promise<void> {
         ratio(s.workingMs, s.blankMs),
         ratio(s.workingMs, s.staticMs),
         `target <= 0.5x blank shell (title ${ms(s.appTitleMs)}, press handled ${ms(s.appPressedMs)})`,
+      ],
+      [
+        'working login screen, repeat start',
+        ms(s.repeatMs),
+        ratio(s.repeatMs, s.blankMs),
+        ratio(s.repeatMs, s.staticMs),
+        `target <= 0.3x blank shell; ${ratio(s.repeatMs, s.workingMs)} of a cold start; ` +
+          `${repeats.filter((load) => load.fromWorker).length} of ${repeats.length} loads from the service worker`,
       ],
       ['blank Ionic shell, "Home" title', ms(s.blankMs), '1.00x', ratio(s.blankMs, s.staticMs), 'reference'],
       ['static page, title', ms(s.staticMs), ratio(s.staticMs, s.blankMs), '1.00x', ''],
@@ -431,6 +488,8 @@ async function main(): Promise<void> {
       copyToBlank: s.copyMs / s.blankMs,
       workingToBlank: s.workingMs / s.blankMs,
       workingToStatic: s.workingMs / s.staticMs,
+      repeatToBlank: s.repeatMs / s.blankMs,
+      repeatToCold: s.repeatMs / s.workingMs,
     },
     levers,
     loads: Object.fromEntries(loads),
