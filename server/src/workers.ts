@@ -18,22 +18,28 @@ export interface PoolOptions {
  */
 const MAX_WAIT_MS = 5_000;
 
-const maxWaits = new WeakMap<Piscina, number>();
+/** A pool that knows how long a task run through `runOn` may wait for one of its threads. */
+export class WorkerPool extends Piscina {
+  readonly maxWaitMs: number;
+
+  constructor(file: URL, options: PoolOptions) {
+    super({
+      filename: file.href,
+      minThreads: 0,
+      maxThreads: options.threads,
+      maxQueue: options.queue ?? Number.POSITIVE_INFINITY,
+      idleTimeout: 60_000,
+    });
+    this.maxWaitMs = options.maxWaitMs ?? MAX_WAIT_MS;
+  }
+}
 
 /**
  * A pool of worker threads for CPU-heavy work, so that it never runs on the event loop nor on
  * libuv's four threads that compression shares. Threads start on first use and stop when idle.
  */
-export function workerPool(file: URL, options: PoolOptions): Piscina {
-  const pool = new Piscina({
-    filename: file.href,
-    minThreads: 0,
-    maxThreads: options.threads,
-    maxQueue: options.queue ?? Number.POSITIVE_INFINITY,
-    idleTimeout: 60_000,
-  });
-  maxWaits.set(pool, options.maxWaitMs ?? MAX_WAIT_MS);
-  return pool;
+export function workerPool(file: URL, options: PoolOptions): WorkerPool {
+  return new WorkerPool(file, options);
 }
 
 /**
@@ -41,12 +47,12 @@ export function workerPool(file: URL, options: PoolOptions): Piscina {
  * with the usual error body, and asks the client to come back shortly. The pool's worker must
  * export its function through `unlessLate`.
  */
-export async function runOn<T>(pool: Piscina, task: unknown, busyMessage: string): Promise<T> {
+export async function runOn<T>(pool: WorkerPool, task: unknown, busyMessage: string): Promise<T> {
   if (pool.queueSize >= pool.options.maxQueue) throw new HttpError(503, busyMessage);
   const queued: Queued<unknown> = {
     task,
     queuedAt: Date.now(),
-    maxWaitMs: maxWaits.get(pool) ?? MAX_WAIT_MS,
+    maxWaitMs: pool.maxWaitMs,
   };
   const outcome = (await pool.run(queued)) as Outcome<T>;
   if (outcome.late) throw new HttpError(503, busyMessage);
