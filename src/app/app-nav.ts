@@ -6,7 +6,6 @@ import {
   Injectable,
   Injector,
   NgModuleRef,
-  NgZone,
   Type,
 } from '@angular/core';
 
@@ -32,7 +31,6 @@ interface LoadedScreen {
 @Injectable({ providedIn: 'root' })
 export class AppNav {
   private readonly appRef = inject(ApplicationRef);
-  private readonly zone = inject(NgZone);
   private readonly environment = inject(EnvironmentInjector);
   private readonly loads = new Map<string, Promise<LoadedScreen>>();
   private readonly byComponent = new Map<Type<unknown>, LoadedScreen>();
@@ -126,7 +124,7 @@ export class AppNav {
       providers: [{ provide: ScreenParams, useValue: new ScreenParams(params) }],
       parent: moduleInjector,
     });
-    return new ScreenDelegate(this.appRef, this.zone, moduleInjector, screenInjector);
+    return new ScreenDelegate(this.appRef, moduleInjector, screenInjector);
   }
 
   /** The location names the shown screen, replacing the entry so the browser's back does not fight the stack. */

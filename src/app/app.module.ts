@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, isDevMode, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, isDevMode, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 
@@ -26,7 +26,10 @@ export const SERVICES = [
   declarations: [MyApp],
   imports: [BrowserModule],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
+    // No zone.js: it cost a fifth of the start-up on a slow phone, wrapping every task, promise and
+    // listener of Ionic's. Screens say when to draw: template events do, and answers through
+    // renderAfter (render-after.ts); Ionic's page events do through the screen delegate.
+    provideZonelessChangeDetection(),
     provideIonic({ swipeBackEnabled: false }),
     // fetch reads a large answer in one go; XMLHttpRequest decodes its text piece by piece as it arrives.
     provideHttpClient(withFetch()),

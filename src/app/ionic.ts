@@ -1,12 +1,6 @@
-import {
-  EnvironmentProviders,
-  inject,
-  makeEnvironmentProviders,
-  NgZone,
-  provideAppInitializer,
-} from '@angular/core';
+import { EnvironmentProviders, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import type { IonicConfig } from '@ionic/core';
-import { initialize, setAssetPath, setPlatformOptions } from '@ionic/core/components';
+import { initialize, setAssetPath } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -64,19 +58,15 @@ const FIRST_SCREEN_ELEMENTS = [
 ];
 
 let appConfig: IonicConfig = {};
-let outsideAngular = (run: () => unknown): unknown => run();
 
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      const zone = inject(NgZone);
-      appConfig = { ...config, _zoneGate: (run: () => unknown) => zone.run(run) };
-      outsideAngular = (run) => zone.runOutsideAngular(run);
+      appConfig = config;
       document.documentElement.classList.add('ion-ce');
       initialize(appConfig);
       // Icons are the build's own files under svg/ (see angular.json).
       setAssetPath(document.baseURI);
-      setPlatformOptions({ raf: zoneFreeFrame, ael: zoneFreeListen, rel: zoneFreeUnlisten });
       FIRST_SCREEN_ELEMENTS.forEach((define) => define());
     }),
   ]);
@@ -86,60 +76,6 @@ let later: Promise<void> | null = null;
 
 /** Starts Ionic's lazy loader for the elements of the later screens, once. */
 export function defineLaterElements(): Promise<void> {
-  later ??= import('./ionic-later').then(({ startLoader }) =>
-    startLoader(appConfig, {
-      raf: zoneFreeFrame,
-      ael: zoneFreeListen,
-      rel: zoneFreeUnlisten,
-      jmp: (run) => outsideAngular(run),
-    }),
-  );
+  later ??= import('./ionic-later').then(({ startLoader }) => startLoader(appConfig));
   return later;
-}
-
-export interface PlatformHelpers {
-  jmp: (run: () => unknown) => unknown;
-  raf: (run: FrameRequestCallback) => number;
-  ael: (
-    element: EventTarget,
-    name: string,
-    listener: EventListenerOrEventListenerObject,
-    options: boolean | AddEventListenerOptions,
-  ) => void;
-  rel: (
-    element: EventTarget,
-    name: string,
-    listener: EventListenerOrEventListenerObject,
-    options: boolean | AddEventListenerOptions,
-  ) => void;
-}
-
-type Unpatched = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-
-/** Ionic schedules its rendering outside Angular's zone, so it does not set off change detection. */
-function zoneFreeFrame(run: FrameRequestCallback): number {
-  const unpatched = (window as unknown as Unpatched)['__zone_symbol__requestAnimationFrame'] as
-    typeof requestAnimationFrame | undefined;
-  return (unpatched ?? requestAnimationFrame)(run);
-}
-
-/** Ionic's own listeners (gestures, scroll, focus) run outside Angular's zone too. */
-function zoneFreeListen(
-  element: EventTarget,
-  name: string,
-  listener: EventListenerOrEventListenerObject,
-  options: boolean | AddEventListenerOptions,
-): void {
-  const target = element as unknown as Unpatched;
-  const add = target['__zone_symbol__addEventListener'] ?? target['addEventListener'];
-  add?.call(element, name, listener, options);
-}
-
-function zoneFreeUnlisten(
-  element: EventTarget,
-  name: string,
-  listener: EventListenerOrEventListenerObject,
-  options: boolean | AddEventListenerOptions,
-): void {
-  element.removeEventListener(name, listener, options);
 }

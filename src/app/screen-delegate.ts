@@ -1,10 +1,10 @@
 import {
   ApplicationRef,
+  ChangeDetectorRef,
   ComponentRef,
   createComponent,
   EnvironmentInjector,
   Injector,
-  NgZone,
   Type,
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core';
@@ -32,48 +32,49 @@ export class ScreenDelegate implements FrameworkDelegate {
 
   constructor(
     private readonly appRef: ApplicationRef,
-    private readonly zone: NgZone,
     private readonly environmentInjector: EnvironmentInjector,
     private readonly elementInjector: Injector,
   ) {}
 
-  attachViewToDom(
+  async attachViewToDom(
     container: HTMLElement,
     component: Type<unknown>,
     _props?: unknown,
     cssClasses: string[] = [],
   ): Promise<HTMLElement> {
-    return this.zone.run(async () => {
-      const ref = createComponent(component, {
-        environmentInjector: this.environmentInjector,
-        elementInjector: this.elementInjector,
-      });
-      const host = ref.location.nativeElement as HTMLElement;
-      host.classList.add(...cssClasses);
-      const unbind = this.bindPageEvents(ref.instance as Record<string, unknown>, host);
-      container.appendChild(host);
-      this.appRef.attachView(ref.hostView);
-      this.attached.set(host, { ref, unbind });
-      return host;
+    const ref = createComponent(component, {
+      environmentInjector: this.environmentInjector,
+      elementInjector: this.elementInjector,
     });
+    const host = ref.location.nativeElement as HTMLElement;
+    host.classList.add(...cssClasses);
+    const unbind = this.bindPageEvents(ref, host);
+    container.appendChild(host);
+    this.appRef.attachView(ref.hostView);
+    this.attached.set(host, { ref, unbind });
+    return host;
   }
 
   removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
     const attached = this.attached.get(host);
     if (attached !== undefined) {
-      this.zone.run(() => attached.ref.destroy());
+      attached.ref.destroy();
       attached.unbind();
       this.attached.delete(host);
     }
     return Promise.resolve();
   }
 
-  private bindPageEvents(instance: Record<string, unknown>, host: HTMLElement): () => void {
+  /** A page event is handled like an event in the screen's template: the screen is drawn anew after it. */
+  private bindPageEvents(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
+    const instance = ref.instance as Record<string, unknown>;
+    // The screen's own view, so that a screen checked only on demand is drawn too.
+    const changes = ref.injector.get(ChangeDetectorRef);
     const listeners = PAGE_EVENTS.filter((name) => typeof instance[name] === 'function').map((name) => {
-      const listener = (event: Event) =>
-        this.zone.run(() =>
-          (instance[name] as (detail: unknown) => void).call(instance, (event as CustomEvent).detail),
-        );
+      const listener = (event: Event) => {
+        (instance[name] as (detail: unknown) => void).call(instance, (event as CustomEvent).detail);
+        changes.markForCheck();
+      };
       host.addEventListener(name, listener);
       return () => host.removeEventListener(name, listener);
     });

@@ -1,5 +1,6 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 
+import { renderAfter } from '../../app/render-after';
 import { AttendanceService, DailyAttendanceInfo } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
 import { monthDayYear } from '../../shared/calendar';
@@ -14,6 +15,7 @@ import { PendingRequests } from '../../shared/pending';
 export class AttendancePage {
   private readonly attendanceService = inject(AttendanceService);
   private readonly userService = inject(UserService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   dateOfAttendance = this.userService.getTodayDateStr();
   /** The last answer to arrive, whichever date it was for; null hides the rows. */
@@ -30,7 +32,8 @@ export class AttendancePage {
 
   /** Answers are applied as they arrive, so the one that arrives last stays, whatever its date. */
   getDailyAttendanceInfo(date: string): void {
-    this.pending.watch(this.attendanceService.getDailyAttendanceInfo(date), (answer) => {
+    const reply = this.attendanceService.getDailyAttendanceInfo(date).pipe(renderAfter(this.changes));
+    this.pending.watch(reply, (answer) => {
       this.dailyAttendanceInfos = listOrNull(answer) as DailyAttendanceInfo[] | null;
     });
   }

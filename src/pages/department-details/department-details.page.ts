@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
+import { renderAfter } from '../../app/render-after';
 import { ScreenParams } from '../../app/screen-params';
 import { Department, DepartmentService } from '../../providers/department-service';
 import { Address, Position } from '../../providers/employee-service';
@@ -25,14 +26,17 @@ export class DepartmentDetailsPage implements AfterViewInit {
   constructor() {
     this.boId = inject(ScreenParams).get('boId');
     console.info(`boId is: ${String(this.boId)}`);
-    this.departmentService.getDepartment(this.boId).subscribe({
-      next: (answer) => {
-        this.department = isRecord(answer) ? (answer as Department) : null;
-        console.info(`Department is: ${toLogJson(answer)}`);
-      },
-      error: () => (this.loading = false),
-      complete: () => (this.loading = false),
-    });
+    this.departmentService
+      .getDepartment(this.boId)
+      .pipe(renderAfter(inject(ChangeDetectorRef)))
+      .subscribe({
+        next: (answer) => {
+          this.department = isRecord(answer) ? (answer as Department) : null;
+          console.info(`Department is: ${toLogJson(answer)}`);
+        },
+        error: () => (this.loading = false),
+        complete: () => (this.loading = false),
+      });
   }
 
   ngAfterViewInit(): void {

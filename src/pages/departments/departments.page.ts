@@ -1,6 +1,7 @@
-import { AfterViewInit, Component, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
 import { AppNav } from '../../app/app-nav';
+import { renderAfter } from '../../app/render-after';
 import { Department, DepartmentService } from '../../providers/department-service';
 import { composeText, listOrNull, toLogJson } from '../../shared/display';
 import { pictureSource, showPlaceholder } from '../../shared/pictures';
@@ -23,11 +24,14 @@ export class DepartmentsPage implements AfterViewInit {
   readonly nameOf = (department: Department | null | undefined) => composeText(department?.name);
 
   constructor() {
-    this.departmentService.getAllDepartments().subscribe({
-      next: (answer) => this.show(answer),
-      error: () => (this.loading = false),
-      complete: () => (this.loading = false),
-    });
+    this.departmentService
+      .getAllDepartments()
+      .pipe(renderAfter(inject(ChangeDetectorRef)))
+      .subscribe({
+        next: (answer) => this.show(answer),
+        error: () => (this.loading = false),
+        complete: () => (this.loading = false),
+      });
   }
 
   ngAfterViewInit(): void {

@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
+import { renderAfter } from '../../app/render-after';
 import { ScreenParams } from '../../app/screen-params';
 import { Address, Employee, EmployeeService, Job } from '../../providers/employee-service';
 import { composePieces, composeText, isPresent, isRecord, TextPiece, toLogJson } from '../../shared/display';
@@ -20,14 +21,17 @@ export class EmployeeDetailsPage implements AfterViewInit {
 
   constructor() {
     this.login = inject(ScreenParams).get('login');
-    this.employeeService.getEmployee(this.login).subscribe({
-      next: (answer) => {
-        this.employee = isRecord(answer) ? (answer as Employee) : null;
-        console.info(`Employees is: ${toLogJson(answer)}`);
-      },
-      error: () => (this.loading = false),
-      complete: () => (this.loading = false),
-    });
+    this.employeeService
+      .getEmployee(this.login)
+      .pipe(renderAfter(inject(ChangeDetectorRef)))
+      .subscribe({
+        next: (answer) => {
+          this.employee = isRecord(answer) ? (answer as Employee) : null;
+          console.info(`Employees is: ${toLogJson(answer)}`);
+        },
+        error: () => (this.loading = false),
+        complete: () => (this.loading = false),
+      });
   }
 
   ngAfterViewInit(): void {

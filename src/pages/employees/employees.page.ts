@@ -5,7 +5,6 @@ import {
   ChangeDetectorRef,
   Component,
   inject,
-  NgZone,
   OnDestroy,
   viewChild,
 } from '@angular/core';
@@ -64,7 +63,6 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
   private readonly employeeService = inject(EmployeeService);
   private readonly nav = inject(AppNav);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly zone = inject(NgZone);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly measuredRows = viewChild(MeasuredRows);
 
@@ -83,7 +81,7 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // Scroll events arrive outside Angular; only the pause after them is acted upon.
+    // Scroll events draw nothing themselves; only the pause after them is acted upon.
     this.scrolling = this.viewport()
       ?.elementScrolled()
       .subscribe(() => this.settleSoon());
@@ -178,9 +176,7 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
     if (this.destroyed) {
       return;
     }
-    this.zone.runOutsideAngular(() => {
-      this.settleTimer = setTimeout(() => this.showPicturesInView(), PICTURE_SETTLE_MS);
-    });
+    this.settleTimer = setTimeout(() => this.showPicturesInView(), PICTURE_SETTLE_MS);
   }
 
   /** The list has come to rest: the rows on screen ask for their pictures, the others wait. */
@@ -198,7 +194,7 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
       }
     }
     if (wanted) {
-      this.zone.run(() => this.changes.detectChanges());
+      this.changes.detectChanges();
     }
   }
 }

@@ -134,6 +134,8 @@ describe('LeaveApplyPage', () => {
         } else {
           screen.onChangeEndDate(date);
         }
+        // As the date fields' own events would: the screen is marked for drawing.
+        fixture.changeDetectorRef.markForCheck();
         fixture.detectChanges();
         expect(screen.leaveTask.dayCount).toBe(count);
         expect(screen.leaveTask.isValid()).toBe(valid);

@@ -1,6 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
+import { renderAfter } from '../../app/render-after';
 import { LeaveTask } from '../../models/leavetask';
 import { LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
@@ -24,6 +25,7 @@ export class LeaveApplyPage {
   private readonly leaveService = inject(LeaveService);
   private readonly userService = inject(UserService);
   private readonly alertCtrl = inject(AlertController);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The one task the form edits: reset in place after each outcome, never replaced. */
   readonly leaveTask = new LeaveTask();
@@ -100,24 +102,33 @@ export class LeaveApplyPage {
       void this.showAlert('Your user account has no employee record, so leave cannot be applied for.');
       return;
     }
-    this.leaveService.save(leaveTask, employeeBoId).subscribe((answer) => {
-      console.log(`Leaves applied: ${typeof answer === 'string' ? answer : toLogJson(answer)}`);
-      if (answer === 'PASS') {
-        void this.showAlertOK();
-      } else {
-        void this.showAlertFAILED();
-      }
-    });
+    this.leaveService
+      .save(leaveTask, employeeBoId)
+      .pipe(renderAfter(this.changes))
+      .subscribe((answer) => {
+        console.log(`Leaves applied: ${typeof answer === 'string' ? answer : toLogJson(answer)}`);
+        if (answer === 'PASS') {
+          void this.showAlertOK();
+        } else {
+          void this.showAlertFAILED();
+        }
+      });
   }
 
   async showAlertOK(): Promise<void> {
     await this.showAlert('Your leave application successfully submitted!');
-    this.doInitialize();
+    this.startAgain();
   }
 
   async showAlertFAILED(): Promise<void> {
     await this.showAlert('Your leave application failed! Please try again later.');
+    this.startAgain();
+  }
+
+  /** The form starts again once the outcome is shown; this happens after an answer, so it is drawn anew. */
+  private startAgain(): void {
     this.doInitialize();
+    this.changes.markForCheck();
   }
 
   private async showAlert(subHeader: string): Promise<void> {

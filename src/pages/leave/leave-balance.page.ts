@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
+import { renderAfter } from '../../app/render-after';
 import { LeaveBalance, LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { composeText, isPresent, listOrNull, toLogJson } from '../../shared/display';
@@ -23,14 +24,17 @@ export class LeaveBalancePage implements AfterViewInit {
     const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
     if (isPresent(employeeBoId)) {
       this.loading = true;
-      this.leaveService.getLeaveBalance(employeeBoId).subscribe({
-        next: (answer) => {
-          this.leavebalances = listOrNull(answer) as LeaveBalance[] | null;
-          console.log(`Leavebalances are: ${toLogJson(answer)}`);
-        },
-        error: () => (this.loading = false),
-        complete: () => (this.loading = false),
-      });
+      this.leaveService
+        .getLeaveBalance(employeeBoId)
+        .pipe(renderAfter(inject(ChangeDetectorRef)))
+        .subscribe({
+          next: (answer) => {
+            this.leavebalances = listOrNull(answer) as LeaveBalance[] | null;
+            console.log(`Leavebalances are: ${toLogJson(answer)}`);
+          },
+          error: () => (this.loading = false),
+          complete: () => (this.loading = false),
+        });
     }
   }
 

@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
+import { renderAfter } from '../../app/render-after';
 import { LeaveService, TakenLeave } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { shortDate } from '../../shared/calendar';
@@ -24,14 +25,17 @@ export class LeaveTakenPage implements AfterViewInit {
     const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
     if (isPresent(employeeBoId)) {
       this.loading = true;
-      this.leaveService.getLeaveTaken(employeeBoId).subscribe({
-        next: (answer) => {
-          this.leaves = listOrNull(answer) as TakenLeave[] | null;
-          console.log(`Taken leaves are: ${toLogJson(answer)}`);
-        },
-        error: () => (this.loading = false),
-        complete: () => (this.loading = false),
-      });
+      this.leaveService
+        .getLeaveTaken(employeeBoId)
+        .pipe(renderAfter(inject(ChangeDetectorRef)))
+        .subscribe({
+          next: (answer) => {
+            this.leaves = listOrNull(answer) as TakenLeave[] | null;
+            console.log(`Taken leaves are: ${toLogJson(answer)}`);
+          },
+          error: () => (this.loading = false),
+          complete: () => (this.loading = false),
+        });
     }
   }
 

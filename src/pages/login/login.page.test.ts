@@ -76,6 +76,8 @@ describe('LoginPage', () => {
         const fixture = open();
         fixture.componentInstance.user.username = username;
         fixture.componentInstance.user.password = password;
+        // As typing would: an event in the screen marks it for drawing.
+        fixture.changeDetectorRef.markForCheck();
         fixture.detectChanges();
         await fixture.whenStable();
         expect(fixture.componentInstance.valid()).toBe(enabled);
@@ -136,6 +138,8 @@ describe('LoginPage', () => {
       const fixture = open();
       fixture.componentInstance.ionViewDidEnter();
       expect(fixture.componentInstance.user.username).toBe('ann');
+      // The screen delegate marks a screen for drawing after each page event.
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       expect(loginButton(fixture).disabled).toBe(true);
       http.expectNone(LOGIN_URL);

@@ -1,7 +1,8 @@
-import { Component, ElementRef, inject, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, OnInit } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
+import { renderAfter } from '../../app/render-after';
 import { BootField, handOverBootShell, RealField } from '../../app/boot-shell';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { User } from '../../models/authorization/user';
@@ -18,6 +19,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly nav = inject(AppNav);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   user: User = new User();
   loginProfile: LoginProfile | null = null;
@@ -59,9 +61,9 @@ export class LoginPage implements OnInit, OnDestroy {
   setupProfile(): void {
     this.loginProfile = this.userService.getLoginProfile();
     this.user = this.loginProfile.user ?? new User();
-    this.subscription = this.userService.observableProfile__.subscribe((profile) =>
-      this.adoptProfile(profile),
-    );
+    this.subscription = this.userService.observableProfile__
+      .pipe(renderAfter(this.changes))
+      .subscribe((profile) => this.adoptProfile(profile));
   }
 
   valid(): boolean {
@@ -91,10 +93,13 @@ export class LoginPage implements OnInit, OnDestroy {
       this.loginProfile.loginTime = null;
     }
     this.userService.print_('calling user service', '');
-    this.userService.login(username, password).subscribe({
-      next: (answer) => this.onSignedIn(answer),
-      error: (failure: unknown) => this.onSignInFailed(failure),
-    });
+    this.userService
+      .login(username, password)
+      .pipe(renderAfter(this.changes))
+      .subscribe({
+        next: (answer) => this.onSignedIn(answer),
+        error: (failure: unknown) => this.onSignInFailed(failure),
+      });
   }
 
   private realField(name: BootField): RealField | null {

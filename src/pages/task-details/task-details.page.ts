@@ -1,5 +1,6 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 
+import { renderAfter } from '../../app/render-after';
 import { ScreenParams } from '../../app/screen-params';
 import { Task, TaskService } from '../../providers/task-service';
 import {
@@ -35,13 +36,16 @@ export class TaskDetailsPage {
     // Without a boId there is no task to ask for: the path would name "undefined" or the whole list.
     if (this.boId !== undefined && this.boId !== null && this.boId !== '') {
       this.loading = true;
-      this.taskService.getTask(this.boId).subscribe({
-        next: (answer) => {
-          this.task = isRecord(answer) ? answer : null;
-        },
-        error: () => (this.loading = false),
-        complete: () => (this.loading = false),
-      });
+      this.taskService
+        .getTask(this.boId)
+        .pipe(renderAfter(inject(ChangeDetectorRef)))
+        .subscribe({
+          next: (answer) => {
+            this.task = isRecord(answer) ? answer : null;
+          },
+          error: () => (this.loading = false),
+          complete: () => (this.loading = false),
+        });
     }
   }
 
