@@ -157,7 +157,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openSignedIn(page);
       await home(page, 'Department');
       const list = await expectScreen(page, 'Departments');
-      const first = list.locator('ion-item').first();
+      const first = list.locator('.department-row').first();
       await expect(first).toBeVisible();
       await scan(page, 'departments');
       await first.click();

@@ -178,12 +178,12 @@ test.describe('departments', () => {
     const parent = all.find((d) => (d as { subDepartments?: unknown[] }).subDepartments?.length) ?? all[0];
     const record = await apiGet<Record<string, never>>(`department/${parent.boId}`);
     const screen = await openDepartments(page);
-    await expect(screen.locator('ion-item h2')).toHaveText(all.map((d) => d.name ?? ''));
-    await expect(screen.locator('ion-item img').first()).toHaveAttribute(
+    await expect(screen.locator('.department-row h2')).toHaveText(all.map((d) => d.name ?? ''));
+    await expect(screen.locator('.department-row img').first()).toHaveAttribute(
       'src',
       new RegExp(`/resources/emp/${all[0].boId}\\.png$`),
     );
-    await screen.locator('ion-item').filter({ hasText: parent.name }).first().click();
+    await screen.locator('.department-row').filter({ hasText: parent.name }).first().click();
     const details = await expectScreen(page, 'department-details');
     const head = record['departmentHead'] as { jobTitle: string; positionList: { employee: Named }[] };
     const location = record['location'] as { locationName: string; address: Record<string, string> };
@@ -215,7 +215,7 @@ test.describe('departments', () => {
       }),
     );
     const screen = await openDepartments(page);
-    await screen.locator('ion-item').first().click();
+    await screen.locator('.department-row').first().click();
     const details = await expectScreen(page, 'department-details');
     await expect(details.locator('ion-item')).toHaveText([
       'NameBare',

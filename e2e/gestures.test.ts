@@ -84,7 +84,7 @@ test.describe('touch swipes stay in the app', () => {
       // The session holds: a screen that needs it opens without signing in again.
       await chooseMenuEntry(page, 'Departments');
       const departments = await expectScreen(page, 'Departments');
-      await expect(departments.locator('ion-item').first()).toBeVisible();
+      await expect(departments.locator('.department-row').first()).toBeVisible();
       await expectSameDocument(page, 'departments');
     });
   }

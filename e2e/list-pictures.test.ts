@@ -131,7 +131,10 @@ test.describe('employee pictures', () => {
     const departments = await expectScreen(page, 'Departments');
     await expect(departments.getByText('Keyed')).toBeVisible();
     await expect.poll(() => asked).toContain('/norvane-hr-application/resources/emp/DEP-1.png');
-    await expect(departments.locator('ion-item img').first()).toHaveAttribute('src', /^data:image\/svg\+xml/);
+    await expect(departments.locator('.department-row img').first()).toHaveAttribute(
+      'src',
+      /^data:image\/svg\+xml/,
+    );
     expect(asked.filter((path) => /\/(undefined|null)?\.(jpg|png)$/.test(path))).toEqual([]);
     expect(asked).toHaveLength(2);
   });

@@ -106,7 +106,7 @@ const SCREENS: Waiting[] = [
     screen: 'department details',
     path: /\/department\/(?!list$)[^/]+$/,
     label: 'Loading department',
-    open: firstRowOf('Department', 'Departments', (s) => s.locator('ion-item'), 'department-details'),
+    open: firstRowOf('Department', 'Departments', (s) => s.locator('.department-row'), 'department-details'),
   },
   {
     screen: 'task details',

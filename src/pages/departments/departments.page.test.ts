@@ -41,7 +41,9 @@ describe('DepartmentsPage', () => {
     fixture.detectChanges();
     http.expectOne(`${BASE}/department/list`).flush([sales, ops]);
     fixture.detectChanges();
-    const items = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-item'));
+    const items = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.department-row'),
+    );
     expect(items.map((item) => item.querySelector('h2')?.textContent?.trim())).toEqual([
       'Sales',
       'Operations',
@@ -76,7 +78,7 @@ describe('DepartmentsPage', () => {
       fixture.detectChanges();
       http.expectOne(`${BASE}/department/list`).flush(JSON.stringify(answer));
       fixture.detectChanges();
-      expect((fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')).toHaveLength(0);
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll('.department-row')).toHaveLength(0);
       expect(logs.filter((line) => /count is|\+\+\+|departments is/.test(line))).toEqual(countLines);
     });
   }

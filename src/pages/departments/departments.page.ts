@@ -10,6 +10,7 @@ import { DepartmentDetailsPage } from '../department-details/department-details.
 @Component({
   selector: 'page-departments',
   templateUrl: './departments.page.html',
+  styleUrl: './departments.page.scss',
   standalone: false,
 })
 export class DepartmentsPage implements AfterViewInit {
