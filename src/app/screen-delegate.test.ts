@@ -1,0 +1,93 @@
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  Injector,
+  OnDestroy,
+} from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { ScreenDelegate } from './screen-delegate';
+
+/** A screen whose page events change what it shows, as the login screen's hand-over does. */
+@Component({ selector: 'probe-screen', template: '<p>{{ state }}</p>' })
+class ProbeScreen implements OnDestroy {
+  static last: ProbeScreen | null = null;
+  state = 'created';
+  destroyed = false;
+
+  constructor() {
+    ProbeScreen.last = this;
+  }
+
+  ionViewWillEnter(): void {
+    this.state = 'entering';
+  }
+
+  ionViewDidEnter(detail: unknown): void {
+    this.state = `entered ${String(detail)}`;
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+}
+
+@Component({
+  selector: 'probe-on-push-screen',
+  template: '<p>{{ state }}</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class OnPushProbeScreen extends ProbeScreen {}
+
+describe('ScreenDelegate', () => {
+  let container: HTMLElement;
+
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+  });
+
+  afterEach(() => container.remove());
+
+  function delegate(): ScreenDelegate {
+    return new ScreenDelegate(
+      TestBed.inject(ApplicationRef),
+      TestBed.inject(EnvironmentInjector),
+      TestBed.inject(Injector),
+    );
+  }
+
+  const shown = async (host: HTMLElement) => {
+    await TestBed.inject(ApplicationRef).whenStable();
+    return host.textContent?.trim();
+  };
+
+  for (const [name, screen] of [
+    ['a screen', ProbeScreen],
+    ['a screen checked only on demand', OnPushProbeScreen],
+  ] as const) {
+    it(`draws ${name} again after each page event it handles`, async () => {
+      const host = await delegate().attachViewToDom(container, screen, undefined, ['ion-page']);
+      expect(host.parentElement).toBe(container);
+      expect(host.classList).toContain('ion-page');
+      expect(await shown(host)).toBe('created');
+
+      host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      expect(await shown(host)).toBe('entering');
+      host.dispatchEvent(new CustomEvent('ionViewDidEnter', { detail: 'now' }));
+      expect(await shown(host)).toBe('entered now');
+    });
+  }
+
+  it('destroys a screen let go, which then hears no more page events', async () => {
+    const screens = delegate();
+    const host = await screens.attachViewToDom(container, ProbeScreen);
+    const screen = ProbeScreen.last;
+    await screens.removeViewFromDom(container, host);
+    expect(screen?.destroyed).toBe(true);
+    host.dispatchEvent(new CustomEvent('ionViewDidEnter', { detail: 'late' }));
+    expect(screen?.state).toBe('created');
+  });
+});
