@@ -143,13 +143,17 @@ function removeWhenShown(root: HTMLElement, real: RealLogin): void {
   };
   // ion-nav makes the page visible just after it has entered.
   const visible = () => getComputedStyle(real.page).opacity !== '0';
-  // A label, field or button still in a transition is not yet in the state the copy shows; the
-  // fields' own transitions run inside their shadow roots, which only the document's list reaches.
+  // A label, field or button still in a transition is not yet in the state it will show, on the real
+  // screen or on the copy (a field focused just before the hand-over is still changing its colour);
+  // the fields' own transitions run inside their shadow roots, which only the document's list reaches.
   const settled = () =>
     typeof document.getAnimations !== 'function' ||
     document
       .getAnimations()
-      .every((animation) => animation.playState !== 'running' || !withinPage(animation, real.page));
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || !(within(animation, real.page) || within(animation, root)),
+      );
   let frames = 0;
   let styledFrames = 0;
   const started = performance.now();
@@ -187,11 +191,11 @@ function stylesheetsLoaded(): boolean {
   );
 }
 
-/** Whether an animation's target is on the page, in its light tree or inside a shadow root there. */
-function withinPage(animation: Animation, page: HTMLElement): boolean {
+/** Whether an animation's target is in an element, in its light tree or inside a shadow root there. */
+function within(animation: Animation, element: HTMLElement): boolean {
   let node: Node | null = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
   while (node !== null) {
-    if (node === page) {
+    if (node === element) {
       return true;
     }
     node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null);
