@@ -2,7 +2,8 @@
 // build time (there is no runtime configuration): HR_SCHEME, HR_HOST and HR_API_USER, with defaults
 // that match the reference server started by `npm start`.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -29,8 +30,8 @@ if (ng.status !== 0) {
 
 // The start-up budget as a phone downloads it: angular.json's budgets count raw bytes; this counts
 // the gzip bytes of the scripts index.html loads and of everything they import statically, which is
-// what arrives before the login screen works (159 kB when this budget was set).
-const INITIAL_JS_GZIP_LIMIT_KB = 165;
+// what arrives before the login screen works (149 kB when this budget was set).
+const INITIAL_JS_GZIP_LIMIT_KB = 155;
 const outputAt = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
 const output =
   outputAt < 0
@@ -49,7 +50,7 @@ const visit = (file) => {
   initial.add(file);
   const code = readFileSync(join(browser, file), 'utf8');
   for (const [, imported] of code.matchAll(
-    /(?:^|[;}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+    /(?:^|[;}\n])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
   )) {
     visit(imported);
   }
@@ -57,6 +58,29 @@ const visit = (file) => {
 const html = readFileSync(join(browser, 'index.html'), 'utf8');
 for (const [, file] of html.matchAll(/<script src="([^"]+\.js)"/g)) {
   visit(file);
+}
+
+// Chromium compiles every function of a file that starts with this comment at once, on a background
+// thread while the file arrives, instead of on the main thread at each function's first call: the
+// login screen works about a sixth sooner on a slow phone. Only the files the login screen loads get
+// it. The service worker's manifest holds each file's SHA-1, so the changed files' hashes are renewed.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const manifestPath = join(browser, 'ngsw.json');
+const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : null;
+for (const file of initial) {
+  const code = readFileSync(join(browser, file), 'utf8');
+  if (code.startsWith(COMPILE_HINT)) {
+    continue;
+  }
+  writeFileSync(join(browser, file), COMPILE_HINT + code);
+  if (manifest !== null && `/${file}` in manifest.hashTable) {
+    manifest.hashTable[`/${file}`] = createHash('sha1')
+      .update(readFileSync(join(browser, file)))
+      .digest('hex');
+  }
+}
+if (manifest !== null) {
+  writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
 }
 const gzipKb =
   [...initial].reduce((sum, file) => sum + gzipSync(readFileSync(join(browser, file))).length, 0) / 1024;
