@@ -243,6 +243,35 @@ test.describe('installing the app', () => {
     expect(fetched).toBe('failed');
   });
 
+  test("the worker's manifest holds each file's hash as served, and the first script is marked for early compiling", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectScreen(page, 'login');
+    const manifest = await workerManifest(page);
+    // The build writes the compile hint into the first screen's files after the framework has hashed
+    // them; a hash left stale would make the worker refuse the file.
+    const served = await page.evaluate(
+      async (paths) => {
+        const texts: Record<string, string> = {};
+        for (const path of paths) texts[path] = await (await fetch(path, { cache: 'no-store' })).text();
+        return texts;
+      },
+      Object.keys(manifest.hashTable).filter((path) => path.endsWith('.js')),
+    );
+    const stale = Object.entries(served)
+      .filter(([path, text]) => createHash('sha1').update(text).digest('hex') !== manifest.hashTable[path])
+      .map(([path]) => path);
+    expect(stale).toEqual([]);
+    const first = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (script) => script.src),
+    );
+    expect(first.length).toBeGreaterThan(0);
+    for (const url of first) {
+      expect(served[new URL(url).pathname]?.startsWith('//# allFunctionsCalledOnLoad\n'), url).toBe(true);
+    }
+  });
+
   test('a new build is picked up on the next start', async ({ page, deploy }) => {
     const manifest = await installApp(page);
     const index = await page.evaluate(async () => (await fetch('index.html', { cache: 'no-store' })).text());
