@@ -66,7 +66,9 @@ for (const [, file] of html.matchAll(/<script src="([^"]+\.js)"/g)) {
 // it. The service worker's manifest holds each file's SHA-1, so the changed files' hashes are renewed.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const manifestPath = join(browser, 'ngsw.json');
-const manifest = existsSync(manifestPath) ? JSON.parse(readFileSync(manifestPath, 'utf8')) : null;
+const manifest = existsSync(manifestPath)
+  ? /** @type {{ hashTable: Record<string, string> }} */ (JSON.parse(readFileSync(manifestPath, 'utf8')))
+  : null;
 for (const file of initial) {
   const code = readFileSync(join(browser, file), 'utf8');
   if (code.startsWith(COMPILE_HINT)) {

@@ -26,7 +26,7 @@ export const SERVICES = [
   declarations: [MyApp],
   imports: [BrowserModule],
   providers: [
-    // No zone.js: it cost a fifth of the start-up on a slow phone, wrapping every task, promise and
+    // No zone.js: it cost a sixth of the start-up on a slow phone, wrapping every task, promise and
     // listener of Ionic's. Screens say when to draw: template events do, and answers through
     // renderAfter (render-after.ts); Ionic's page events do through the screen delegate.
     provideZonelessChangeDetection(),

@@ -11,14 +11,14 @@ import { TestBed } from '@angular/core/testing';
 import { ScreenDelegate } from './screen-delegate';
 
 /** A screen whose page events change what it shows, as the login screen's hand-over does. */
-@Component({ selector: 'probe-screen', template: '<p>{{ state }}</p>' })
-class ProbeScreen implements OnDestroy {
-  static last: ProbeScreen | null = null;
+@Component({ selector: 'page-probe', template: '<p>{{ state }}</p>' })
+class ProbePage implements OnDestroy {
+  static last: ProbePage | null = null;
   state = 'created';
   destroyed = false;
 
   constructor() {
-    ProbeScreen.last = this;
+    ProbePage.last = this;
   }
 
   ionViewWillEnter(): void {
@@ -35,11 +35,11 @@ class ProbeScreen implements OnDestroy {
 }
 
 @Component({
-  selector: 'probe-on-push-screen',
+  selector: 'page-probe-on-push',
   template: '<p>{{ state }}</p>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class OnPushProbeScreen extends ProbeScreen {}
+class OnPushProbePage extends ProbePage {}
 
 describe('ScreenDelegate', () => {
   let container: HTMLElement;
@@ -65,8 +65,8 @@ describe('ScreenDelegate', () => {
   };
 
   for (const [name, screen] of [
-    ['a screen', ProbeScreen],
-    ['a screen checked only on demand', OnPushProbeScreen],
+    ['a screen', ProbePage],
+    ['a screen checked only on demand', OnPushProbePage],
   ] as const) {
     it(`draws ${name} again after each page event it handles`, async () => {
       const host = await delegate().attachViewToDom(container, screen, undefined, ['ion-page']);
@@ -83,8 +83,8 @@ describe('ScreenDelegate', () => {
 
   it('destroys a screen let go, which then hears no more page events', async () => {
     const screens = delegate();
-    const host = await screens.attachViewToDom(container, ProbeScreen);
-    const screen = ProbeScreen.last;
+    const host = await screens.attachViewToDom(container, ProbePage);
+    const screen = ProbePage.last;
     await screens.removeViewFromDom(container, host);
     expect(screen?.destroyed).toBe(true);
     host.dispatchEvent(new CustomEvent('ionViewDidEnter', { detail: 'late' }));
