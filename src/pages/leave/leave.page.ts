@@ -16,7 +16,8 @@ export class LeavePage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changes = inject(ChangeDetectorRef);
   private destroyed = false;
-  readonly leaveApplyPage = LeaveApplyPage;
+  /** The form's screen: none until it is built (see `buildForm`). */
+  leaveApplyPage: typeof LeaveApplyPage | null = null;
   /** The hidden tabs' screens: none until they are built (see `buildHiddenTabs`). */
   leaveTakenPage: typeof LeaveTakenPage | null = null;
   leaveBalancePage: typeof LeaveBalancePage | null = null;
@@ -26,9 +27,20 @@ export class LeavePage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    void this.unnestMainLandmarks();
-    // The hub opens in the time of its first tab; the other two follow in the next idle moment.
+    // The hub's bar and tabs are drawn first and the form in the next task, so that neither task holds
+    // a slow phone up for long; the other two tabs follow in the next idle moment.
+    setTimeout(() => this.buildForm());
     whenIdle(() => this.buildHiddenTabs(), 1000);
+  }
+
+  /** Builds the "Apply Leave" form, once. */
+  buildForm(): void {
+    if (this.destroyed || this.leaveApplyPage !== null) {
+      return;
+    }
+    this.leaveApplyPage = LeaveApplyPage;
+    this.changes.detectChanges();
+    void this.unnestMainLandmarks();
   }
 
   /** Builds the "Show Taken" and "Show Balance" screens, once: when idle, or when a tab is chosen first. */
