@@ -50,7 +50,7 @@ const visit = (file) => {
   initial.add(file);
   const code = readFileSync(join(browser, file), 'utf8');
   for (const [, imported] of code.matchAll(
-    /(?:^|[;}\n])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
+    /(?:^|[;}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
   )) {
     visit(imported);
   }
@@ -70,15 +70,10 @@ const manifest = existsSync(manifestPath)
   ? /** @type {{ hashTable: Record<string, string> }} */ (JSON.parse(readFileSync(manifestPath, 'utf8')))
   : null;
 for (const file of initial) {
-  const code = readFileSync(join(browser, file), 'utf8');
-  if (code.startsWith(COMPILE_HINT)) {
-    continue;
-  }
-  writeFileSync(join(browser, file), COMPILE_HINT + code);
+  const hinted = COMPILE_HINT + readFileSync(join(browser, file), 'utf8');
+  writeFileSync(join(browser, file), hinted);
   if (manifest !== null && `/${file}` in manifest.hashTable) {
-    manifest.hashTable[`/${file}`] = createHash('sha1')
-      .update(readFileSync(join(browser, file)))
-      .digest('hex');
+    manifest.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
   }
 }
 if (manifest !== null) {
