@@ -89,3 +89,19 @@ export async function signInAndChoose(
   await openMenu(page);
   await chooseMenuEntry(page, entry);
 }
+
+/**
+ * Presses Tab (or Shift+Tab) `times` times as a held key does: every press is sent before the
+ * first is answered, so several land between two frames.
+ */
+export async function pressAtOnce(page: Page, key: 'Tab' | 'Shift+Tab', times: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const tab = { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: key === 'Tab' ? 0 : 8 };
+  const sent: Promise<unknown>[] = [];
+  for (let press = 0; press < times; press++) {
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...tab }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...tab }));
+  }
+  await Promise.all(sent);
+  await cdp.detach();
+}

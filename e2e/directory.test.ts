@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, expectScreen, openApp, signIn, test, topPage } from './app';
+import { expect, expectScreen, openApp, pressAtOnce, signIn, test, topPage } from './app';
 import { apiGet } from './api';
 
 interface Named {
@@ -51,6 +51,17 @@ test.describe('employees', () => {
       .locator('cdk-virtual-scroll-viewport')
       .evaluate((viewport) => viewport.scrollTo(0, viewport.scrollHeight));
     await expect(rows(page).last()).toHaveText(rowText(all[all.length - 1]));
+  });
+
+  test('a held Tab walks the list row by row, down and back up', async ({ page }) => {
+    const all = await apiGet<Named[]>('employee/list');
+    await openEmployees(page);
+    await rows(page).first().focus();
+    const focused = page.locator(':focus');
+    await pressAtOnce(page, 'Tab', 30);
+    await expect(focused).toHaveText(rowText(all[30]));
+    await pressAtOnce(page, 'Shift+Tab', 30);
+    await expect(focused).toHaveText(rowText(all[0]));
   });
 
   test('searches from two characters on, and sends the term untrimmed', async ({ page }) => {

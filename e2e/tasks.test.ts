@@ -6,6 +6,7 @@ import {
   expectScreen,
   openApp,
   openMenu,
+  pressAtOnce,
   signIn,
   stackDepth,
   test,
@@ -252,6 +253,21 @@ test.describe('task list', () => {
     const completed = tasks.findIndex((task) => task.workItem?.workItemStatus === 'COMPLETED');
     await expect(rows(page).first()).toHaveAttribute('aria-label', labels[completed]);
     await expect(rows(page).first()).toBeInViewport();
+  });
+
+  test('a held Tab walks the list row by row, down and back up', async ({ page }) => {
+    const { tasks } = await openTasks(page);
+    const labels = rowLabels(tasks);
+    await rows(page).first().focus();
+    const focused = page.locator(':focus');
+    // Key repeat is faster than the list draws: many presses land between two frames.
+    const far = Math.min(30, labels.length - 1);
+    await pressAtOnce(page, 'Tab', far);
+    await expect(focused).toHaveAttribute('aria-label', labels[far]);
+    await expect(focused).toBeInViewport();
+    await pressAtOnce(page, 'Shift+Tab', far);
+    await expect(focused).toHaveAttribute('aria-label', labels[0]);
+    await expect(focused).toBeInViewport();
   });
 
   test('a list that fails to load leaves the screen without rows, its selectors still working', async ({

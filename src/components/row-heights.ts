@@ -4,7 +4,16 @@ import {
   VIRTUAL_SCROLL_STRATEGY,
   VirtualScrollStrategy,
 } from '@angular/cdk/scrolling';
-import { Directive, forwardRef, Input, numberAttribute } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectorRef,
+  Directive,
+  forwardRef,
+  HostListener,
+  inject,
+  Input,
+  numberAttribute,
+} from '@angular/core';
 import { distinctUntilChanged, Subject } from 'rxjs';
 
 /**
@@ -109,6 +118,53 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     return -1 - (index - this.viewport.getRenderedRange().start);
   }
 
+  /**
+   * Whether the row holding `target` is the last row in the page (or, with `step` -1, the first), so
+   * that a Tab (or Shift+Tab) from it finds no row to go to.
+   */
+  atDrawnEdge(target: EventTarget | null, step: 1 | -1): boolean {
+    const rows = this.drawnRows();
+    const position = this.positionOf(rows, target);
+    return position >= 0 && position === (step === 1 ? rows.length - 1 : 0);
+  }
+
+  /**
+   * Adds to the rendered rows the one after (or, with `step` -1, before) the row holding `target`,
+   * if it is not among them. The rows in the page must be the rendered ones. Says whether the
+   * rendered rows changed.
+   */
+  revealNeighbour(target: EventTarget | null, step: 1 | -1): boolean {
+    const viewport = this.viewport;
+    const wrapper = this.wrapper();
+    const position = this.positionOf(this.drawnRows(), target);
+    if (viewport === null || wrapper === null || position < 0) {
+      return false;
+    }
+    const rendered = viewport.getRenderedRange();
+    const next = rendered.start + position + step;
+    if (next < 0 || next >= this.heights.length || (next >= rendered.start && next < rendered.end)) {
+      return false;
+    }
+    const start = Math.min(rendered.start, next);
+    viewport.setRenderedRange({ start, end: Math.max(rendered.end, next + 1) });
+    if (start !== rendered.start) {
+      // The viewport moves its rows into place only after its next change detection; the focus
+      // scroll of this very key press must find them there already.
+      const offset = this.offsetOf(start);
+      viewport.setRenderedContentOffset(offset);
+      wrapper.style.transform = `translateY(${offset}px)`;
+    }
+    return true;
+  }
+
+  private drawnRows(): Element[] {
+    return Array.from(this.wrapper()?.children ?? []);
+  }
+
+  private positionOf(rows: Element[], target: EventTarget | null): number {
+    return target instanceof Node ? rows.findIndex((row) => row.contains(target)) : -1;
+  }
+
   /** The rows at least partly on screen. */
   rowsInView(): ListRange {
     if (this.viewport === null || this.heights.length === 0) {
@@ -134,10 +190,11 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     }
   }
 
-  private wrapper(): Element | null {
+  private wrapper(): HTMLElement | null {
     return (
-      this.viewport?.getElementRef().nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper') ??
-      null
+      this.viewport
+        ?.getElementRef()
+        .nativeElement.querySelector<HTMLElement>('.cdk-virtual-scroll-content-wrapper') ?? null
     );
   }
 
@@ -277,6 +334,8 @@ export class MeasuredRows {
   private estimate = 64;
   private buffer = 400;
   readonly strategy = new MeasuredRowsStrategy(this.estimate, this.buffer);
+  private readonly view = inject(ChangeDetectorRef);
+  private readonly app = inject(ApplicationRef);
 
   @Input({ transform: numberAttribute })
   set rowEstimate(height: number) {
@@ -289,5 +348,35 @@ export class MeasuredRows {
   set bufferPx(px: number) {
     this.buffer = px >= 0 ? px : 400;
     this.strategy.setSizes(this.estimate, this.buffer);
+  }
+
+  /**
+   * Tab moves the focus in the same task as its key press, before the scroll it causes has brought
+   * more rows in: a held Tab would leave the list at its last drawn row. So the next row is drawn
+   * before the browser looks for it.
+   */
+  @HostListener('keydown', ['$event'])
+  protected keydown(event: KeyboardEvent): void {
+    const step = event.shiftKey ? -1 : 1;
+    if (
+      event.key !== 'Tab' ||
+      event.altKey ||
+      event.ctrlKey ||
+      event.metaKey ||
+      !this.strategy.atDrawnEdge(event.target, step)
+    ) {
+      return;
+    }
+    // Rows the list has chosen since the last frame are drawn first, so that the page holds the
+    // rendered rows.
+    this.draw();
+    if (this.strategy.revealNeighbour(event.target, step)) {
+      this.draw();
+    }
+  }
+
+  private draw(): void {
+    this.view.markForCheck();
+    this.app.tick();
   }
 }
