@@ -8,7 +8,9 @@
  * with Login and a sign-in again, so the round ends on home as the first sign-in did. An open is
  * timed from the tap to the frame in which the new top screen shows its title and its first content;
  * the longest task during it (to 500 ms after) is noted too. The JS heap, after garbage collection, is
- * weighed on home on first arrival and after each of three rounds.
+ * weighed on home on first arrival and after each of three rounds, and again less what V8 keeps of its
+ * own compiled code (taken from a heap snapshot), so that growth in what the app keeps shows apart from
+ * the code V8 compiles and optimises as screens run for the first times.
  *
  *   npm run build && node --import tsx bench/screens.ts [--runs 3] [--port 8080] [--only default|large]
  *      [--app dist/app/browser] [--profile]
@@ -292,7 +294,7 @@ class Session {
    * keeps of the screens' log lines (the browser holds the last thousand or so, whoever logged them),
    * and without, which is what the app itself keeps.
    */
-  async heap(): Promise<{ withConsole: number; app: number }> {
+  async heap(): Promise<Heap> {
     await this.page.waitForTimeout(1000);
     const used = async () => {
       for (let pass = 0; pass < 3; pass++) {
@@ -302,13 +304,59 @@ class Session {
     };
     const withConsole = await used();
     await this.cdp.send('Runtime.discardConsoleEntries');
-    return { withConsole, app: await used() };
+    return { withConsole, app: await used(), code: codeBytes(await this.snapshot()) };
   }
+
+  private async snapshot(): Promise<string> {
+    const chunks: string[] = [];
+    const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    try {
+      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    }
+    return chunks.join('');
+  }
+}
+
+/** The heap's used bytes, with and without the console's copies, and V8's code among them. */
+interface Heap {
+  withConsole: number;
+  app: number;
+  code: number;
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * What a heap snapshot holds in V8's code objects: machine code, bytecode, feedback and the tables
+ * that go with them. V8 makes them as it compiles and optimises functions that run, so they grow
+ * while screens are used for the first times, whatever the app itself keeps.
+ */
+function codeBytes(json: string): number {
+  const { snapshot, nodes } = JSON.parse(json) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let total = 0;
+  for (let node = 0; node < nodes.length; node += fields.length) {
+    if (nodes[node + type] === code) {
+      total += nodes[node + size];
+    }
+  }
+  return total;
 }
 
 interface Run {
   heapBytes: number[];
   heapWithConsoleBytes: number[];
+  /** Of `heapBytes`, what V8's code objects take. */
+  codeBytes: number[];
   /** Heap on home just after leaving the employee list, less the heap on home before opening it. */
   keptByEmployeeListBytes: number;
 }
@@ -352,6 +400,7 @@ async function measure(
   return {
     heapBytes: heaps.map((heap) => heap.app),
     heapWithConsoleBytes: heaps.map((heap) => heap.withConsole),
+    codeBytes: heaps.map((heap) => heap.code),
     keptByEmployeeListBytes: afterEmployees.app - heaps[ROUNDS].app,
   } satisfies Run;
 }
@@ -371,6 +420,8 @@ interface SeedResult {
   /** Median heap after GC: on first arrival, then after each round; the app's own, and with the console's. */
   heapBytes: number[];
   heapWithConsoleBytes: number[];
+  /** Median heap after GC less V8's code objects: what the app's objects, strings and DOM wrappers take. */
+  heapWithoutCodeBytes: number[];
   keptByEmployeeListBytes: number;
   runs: Run[];
 }
@@ -411,6 +462,9 @@ async function main(): Promise<void> {
           keptByEmployeeListBytes: median(runs.map((run) => run.keptByEmployeeListBytes)),
           heapWithConsoleBytes: runs[0].heapBytes.map((_, i) =>
             median(runs.map((run) => run.heapWithConsoleBytes[i])),
+          ),
+          heapWithoutCodeBytes: runs[0].heapBytes.map((_, i) =>
+            median(runs.map((run) => run.heapBytes[i] - run.codeBytes[i])),
           ),
           runs,
         };
@@ -460,6 +514,7 @@ async function main(): Promise<void> {
         [
           [seed.name, results[seed.name].heapBytes],
           [`${seed.name}, console's copies included`, results[seed.name].heapWithConsoleBytes],
+          [`${seed.name}, without V8's code`, results[seed.name].heapWithoutCodeBytes],
         ].map(([name, heap]) => [
           name as string,
           ...(heap as number[]).map(mb),
@@ -493,6 +548,12 @@ async function main(): Promise<void> {
     console.log(
       `Memory at the ${seed.name} seed: ${met ? 'met' : 'NOT met'} (rounds added ${added.map(mb).join(', ')}; ` +
         `targets: each under 1 MB, home after the rounds <= 2x first arrival).`,
+    );
+    const data = results[seed.name].heapWithoutCodeBytes;
+    const dataAdded = data.slice(1).map((bytes, i) => bytes - data[i]);
+    console.log(
+      `  Without V8's code, the rounds added ${dataAdded.map(mb).join(', ')}; the rest of each round's growth ` +
+        `is machine code, bytecode and feedback of the functions V8 compiles and optimises as they run.`,
     );
   }
   writeResult(
