@@ -294,7 +294,7 @@ class Session {
    * keeps of the screens' log lines (the browser holds the last thousand or so, whoever logged them),
    * and without, which is what the app itself keeps.
    */
-  async heap(): Promise<Heap> {
+  async heap(): Promise<Omit<Heap, 'code'>> {
     await this.page.waitForTimeout(1000);
     const used = async () => {
       for (let pass = 0; pass < 3; pass++) {
@@ -304,7 +304,12 @@ class Session {
     };
     const withConsole = await used();
     await this.cdp.send('Runtime.discardConsoleEntries');
-    return { withConsole, app: await used(), code: codeBytes(await this.snapshot()) };
+    return { withConsole, app: await used() };
+  }
+
+  /** The heap as `heap` weighs it, and what V8's code objects take of it. */
+  async heapAndCode(): Promise<Heap> {
+    return { ...(await this.heap()), code: codeBytes(await this.snapshot()) };
   }
 
   private async snapshot(): Promise<string> {
@@ -378,10 +383,10 @@ async function measure(
   await session.signIn();
   // Let the background preloading of the screens finish, as it has on a phone in use.
   await page.locator('html[data-preloaded]').waitFor({ state: 'attached', timeout: 60_000 });
-  const heaps = [await session.heap()];
+  const heaps = [await session.heapAndCode()];
   for (let round = 0; round < ROUNDS; round++) {
     await session.round();
-    heaps.push(await session.heap());
+    heaps.push(await session.heapAndCode());
   }
   // What leaving the employee list keeps: back on home, before any other screen opens.
   await top(page).getByRole('button', { name: 'Employee', exact: true }).click();

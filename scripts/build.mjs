@@ -69,9 +69,11 @@ const manifestPath = join(browser, 'ngsw.json');
 const manifest = existsSync(manifestPath)
   ? /** @type {{ hashTable: Record<string, string> }} */ (JSON.parse(readFileSync(manifestPath, 'utf8')))
   : null;
+let gzipBytes = 0;
 for (const file of initial) {
   const hinted = COMPILE_HINT + readFileSync(join(browser, file), 'utf8');
   writeFileSync(join(browser, file), hinted);
+  gzipBytes += gzipSync(hinted).length;
   if (manifest !== null && `/${file}` in manifest.hashTable) {
     manifest.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
   }
@@ -79,8 +81,7 @@ for (const file of initial) {
 if (manifest !== null) {
   writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
 }
-const gzipKb =
-  [...initial].reduce((sum, file) => sum + gzipSync(readFileSync(join(browser, file))).length, 0) / 1024;
+const gzipKb = gzipBytes / 1024;
 console.log(
   `Initial JS: ${initial.size} files, ${gzipKb.toFixed(1)} kB gzip (budget ${INITIAL_JS_GZIP_LIMIT_KB} kB)`,
 );

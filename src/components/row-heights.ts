@@ -199,12 +199,11 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
-    const wrapper = this.wrapper();
-    if (this.viewport === null || wrapper === null) {
+    if (this.viewport === null) {
       return;
     }
     const start = this.viewport.getRenderedRange().start;
-    const rows = Array.from(wrapper.children);
+    const rows = this.drawnRows();
     this.checkSize();
     const top = this.viewport.measureScrollOffset();
     const size = this.viewport.getViewportSize();
