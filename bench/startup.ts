@@ -15,7 +15,10 @@
  *   node --import tsx bench/startup.ts --runs 9 [--skip-lighthouse]
  *   BENCH_PORT=8150 ...      the three servers listen on BENCH_PORT, +1 and +2
  *   BENCH_APP_DIR=dir ...    measure another build of the app
- *   --compare dir            also time another build in the same run (repeatable), to weigh a lever
+ *   --compare dir            also time another build in the same run, cold and on a repeat start
+ *                            (repeatable), to weigh a lever
+ *   --phone-network          every load over a phone's network instead of the loopback (Lighthouse's
+ *                            slow 4G); writes startup-phone-network.json
  */
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -45,12 +48,24 @@ const appDir = resolve(process.env['BENCH_APP_DIR'] ?? join(root, 'dist', 'app',
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
+    /** Every load over a phone's network (PHONE_NETWORK) instead of the loopback. */
+    'phone-network': { type: 'boolean', default: false },
     'skip-lighthouse': { type: 'boolean', default: false },
     /** Other builds of the app to time in the same run, e.g. one without a start-up lever. */
     compare: { type: 'string', multiple: true, default: [] },
   },
 });
 const RUNS = Math.max(7, Number(args.runs));
+/**
+ * A phone on a slow 4G connection: the round trip and speeds of Lighthouse's mobile profile. What the
+ * service worker serves from its cache never meets it.
+ */
+const PHONE_NETWORK = {
+  latency: 150,
+  downloadThroughput: (1600 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const NETWORK = args['phone-network'] ? PHONE_NETWORK : null;
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8081);
 /** The app always calls its HR server here; the bench answers those calls from its own server. */
 const API_ORIGIN = 'http://127.0.0.1:8080';
@@ -167,6 +182,10 @@ async function measure(browser: Browser, target: Target, apiPort: number): Promi
     await answerApi(page, apiPort);
   }
   const cdp = await slowDown(page);
+  if (NETWORK !== null) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
+  }
   await page.addInitScript(
     `window.__bench = ${JSON.stringify({ probes: target.probes, pressed: target.pressed === true })};${WATCH}`,
   );
@@ -341,15 +360,18 @@ async function main(): Promise<void> {
     },
   ];
   const browser = await launchChromium();
-  targets.push({
-    name: 'app, repeat start',
-    url: appServer.url,
-    probes: appProbes,
-    ready: 'title',
-    pressed: true,
-    files: appDir,
-    installed: await installed(browser, appServer.url, BASE_PORT),
-  });
+  // Each build also on a repeat start, from its own installed worker.
+  for (const { name, url, files } of targets.filter((target) => target.name.startsWith('app'))) {
+    targets.push({
+      name: `${name}, repeat start`,
+      url,
+      probes: appProbes,
+      ready: 'title',
+      pressed: true,
+      files,
+      installed: await installed(browser, url, BASE_PORT),
+    });
+  }
   const loads = new Map<string, Load[]>(targets.map((target) => [target.name, []]));
   const lighthouse: Record<string, Audit> = {};
   try {
@@ -400,7 +422,10 @@ async function main(): Promise<void> {
   const s = summary;
   const repeats = loads.get('app, repeat start') ?? [];
   console.log(
-    `\nStart-up, median of ${RUNS} interleaved cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
+    `\nStart-up, median of ${RUNS} interleaved cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower` +
+      (NETWORK === null
+        ? '\n'
+        : `, over a phone's network (${NETWORK.latency} ms round trip, 1.6 Mbps down, 750 kbps up)\n`),
   );
   printTable(
     ['measure', 'time', 'vs blank shell', 'vs static page', 'note'],
@@ -461,6 +486,7 @@ async function main(): Promise<void> {
     return {
       build: dir,
       workingMs: pick(name, (load) => load.readyMs),
+      repeatMs: pick(`${name}, repeat start`, (load) => load.readyMs),
       titleMs: pick(name, (load) => load.at['title']),
       jsGzipBytes: pick(name, (load) => load.readyJsGzipBytes),
       jsFiles: pick(name, (load) => load.readyJsFiles),
@@ -469,19 +495,22 @@ async function main(): Promise<void> {
   if (compared.length > 0) {
     console.log('');
     printTable(
-      ['build', 'working login', 'vs blank shell', 'JS (gzip)', 'JS files'],
+      ['build', 'working login', 'vs blank shell', 'repeat start', 'vs blank shell', 'JS (gzip)', 'JS files'],
       levers.map((lever) => [
         lever.build,
         ms(lever.workingMs),
         ratio(lever.workingMs, s.blankMs),
+        ms(lever.repeatMs),
+        ratio(lever.repeatMs, s.blankMs),
         kb(lever.jsGzipBytes),
         `${lever.jsFiles}`,
       ]),
     );
   }
-  writeResult('startup.json', {
+  writeResult(NETWORK === null ? 'startup.json' : 'startup-phone-network.json', {
     runs: RUNS,
     cpuSlowdown: CPU_SLOWDOWN,
+    network: NETWORK,
     viewport: PHONE.viewport,
     summary,
     ratios: {

@@ -67,8 +67,11 @@ describe('LeaveApplyPage', () => {
       entityBoId === undefined ? { username: 'x' } : { entityBoId };
   }
 
-  function open(): ComponentFixture<LeaveApplyPage> {
+  /** The screen as it stands once its lower rows, built in the task after the rest, are in. */
+  async function open(): Promise<ComponentFixture<LeaveApplyPage>> {
     const fixture = TestBed.createComponent(LeaveApplyPage);
+    fixture.detectChanges();
+    await flushed();
     fixture.detectChanges();
     return fixture;
   }
@@ -81,7 +84,7 @@ describe('LeaveApplyPage', () => {
   const flushed = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('starts with today, ANNUAL, one day, urgent, and Submit disabled', async () => {
-    const fixture = open();
+    const fixture = await open();
     const task = fixture.componentInstance.leaveTask;
     expect(JSON.stringify(task)).toBe(
       '{"startDate":"2026-12-23","endDate":"2026-12-23","reason":"","compensation":"","type":"ANNUAL","isUrgent":true,"dayCount":1}',
@@ -100,12 +103,28 @@ describe('LeaveApplyPage', () => {
     const submit = fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
     expect(submit.disabled).toBe(true);
     fill(fixture.componentInstance);
+    // As typing into the fields would: the screen is marked for drawing.
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(submit.disabled).toBe(false);
   });
 
-  it('offers the six leave types, with UNPAID storing NOPAY', () => {
-    const screen = open().componentInstance;
+  it('draws its text fields first and the rows below them, with Submit, in the next task', async () => {
+    const fixture = TestBed.createComponent(LeaveApplyPage);
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    const drawn = () => ({
+      fields: page.querySelectorAll('ion-select, ion-input').length,
+      lower: page.querySelectorAll('ion-toggle, ion-button[type="submit"], app-date-picker').length,
+    });
+    expect(drawn()).toEqual({ fields: 3, lower: 0 });
+    await flushed();
+    fixture.detectChanges();
+    expect(drawn()).toEqual({ fields: 3, lower: 3 });
+  });
+
+  it('offers the six leave types, with UNPAID storing NOPAY', async () => {
+    const screen = (await open()).componentInstance;
     expect(screen.leaveTypes.map(({ value, label }) => `${label}=${value}`)).toEqual([
       'ANNUAL=ANNUAL',
       'CASUAL=CASUAL',
@@ -125,8 +144,8 @@ describe('LeaveApplyPage', () => {
       ['the start a week earlier', 'start', '2026-12-17', 7, true],
     ];
     for (const [name, which, date, count, valid] of cases) {
-      it(`${name}: ${count} Day(s), Submit ${valid ? 'enabled' : 'disabled'}`, () => {
-        const fixture = open();
+      it(`${name}: ${count} Day(s), Submit ${valid ? 'enabled' : 'disabled'}`, async () => {
+        const fixture = await open();
         const screen = fixture.componentInstance;
         fill(screen);
         if (which === 'start') {
@@ -148,8 +167,8 @@ describe('LeaveApplyPage', () => {
       ['start', '2026-12-20', '2026-12-23', 4, 'Start Date'],
     ];
     for (const [which, start, end, count, label] of picked) {
-      it(`a date confirmed in the ${label} picker moves only its own field`, () => {
-        const fixture = open();
+      it(`a date confirmed in the ${label} picker moves only its own field`, async () => {
+        const fixture = await open();
         const screen = fixture.componentInstance;
         const picker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance as DatePicker;
         // Confirmed at once, as Done does: jsdom cannot draw the calendar of an open picker.
@@ -181,7 +200,7 @@ describe('LeaveApplyPage', () => {
   for (const [name, body, subtitle, logged] of outcomes) {
     it(`an answer of ${name}, then the form is reset`, async () => {
       signedInAs('EMP-7');
-      const screen = open().componentInstance;
+      const screen = (await open()).componentInstance;
       fill(screen);
       screen.leaveTask.isUrgent = false;
       screen.onChangeEndDate('2026-12-25');
@@ -200,7 +219,7 @@ describe('LeaveApplyPage', () => {
 
   it('a failed request shows no alert and keeps the entries', async () => {
     signedInAs('EMP-7');
-    const screen = open().componentInstance;
+    const screen = (await open()).componentInstance;
     fill(screen);
     screen.onChangeEndDate('2026-12-25');
     screen.applyLeave(screen.leaveTask);
@@ -215,9 +234,9 @@ describe('LeaveApplyPage', () => {
     expect(errors.splice(0)).toEqual([expect.stringMatching(/^An error occurred /)]);
   });
 
-  it('sends UNPAID as NOPAY', () => {
+  it('sends UNPAID as NOPAY', async () => {
     signedInAs('EMP-7');
-    const screen = open().componentInstance;
+    const screen = (await open()).componentInstance;
     fill(screen);
     screen.leaveTask.type = screen.leaveTypes[3].value;
     screen.applyLeave(screen.leaveTask);
@@ -228,7 +247,7 @@ describe('LeaveApplyPage', () => {
 
   it('two submissions send two applications, each answered by its own alert', async () => {
     signedInAs('EMP-7');
-    const screen = open().componentInstance;
+    const screen = (await open()).componentInstance;
     fill(screen);
     screen.submit();
     screen.submit();
@@ -242,7 +261,7 @@ describe('LeaveApplyPage', () => {
 
   it('sends nothing for a user with no employee record, says so, and keeps the entries', async () => {
     signedInAs(undefined);
-    const screen = open().componentInstance;
+    const screen = (await open()).componentInstance;
     fill(screen);
     screen.submit();
     http.expectNone(() => true);

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
 import { renderAfter } from '../../app/render-after';
@@ -44,9 +44,15 @@ export class LeaveApplyPage {
   /** The date the picker was last opened for, which names it. */
   pickerFor: 'start' | 'end' = 'start';
   readonly monthDayYear = monthDayYear;
+  /**
+   * The rows below the text fields, with Submit and the calendar, are built in the task after the
+   * others: the whole form at once held a slow phone up for a fifth of a second.
+   */
+  readonly lowerRows = signal(false);
 
   constructor() {
     this.doInitialize();
+    setTimeout(() => this.lowerRows.set(true));
   }
 
   doInitialize(): void {
