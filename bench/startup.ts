@@ -305,6 +305,8 @@ function blankShell(): string {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+/** A throughput in bytes a second, as a network's speed is named. */
+const kbps = (bytesPerSecond: number) => `${(bytesPerSecond * 8) / 1024} kbps`;
 const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}x`;
 
 function printTable(header: string[], rows: string[][]): void {
@@ -361,7 +363,7 @@ async function main(): Promise<void> {
   ];
   const browser = await launchChromium();
   // Each build also on a repeat start, from its own installed worker.
-  for (const { name, url, files } of targets.filter((target) => target.name.startsWith('app'))) {
+  for (const { name, url, files } of targets.filter((target) => target.probes === appProbes)) {
     targets.push({
       name: `${name}, repeat start`,
       url,
@@ -425,7 +427,8 @@ async function main(): Promise<void> {
     `\nStart-up, median of ${RUNS} interleaved cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower` +
       (NETWORK === null
         ? '\n'
-        : `, over a phone's network (${NETWORK.latency} ms round trip, 1.6 Mbps down, 750 kbps up)\n`),
+        : `, over a phone's network (${NETWORK.latency} ms round trip, ${kbps(NETWORK.downloadThroughput)} down, ` +
+          `${kbps(NETWORK.uploadThroughput)} up)\n`),
   );
   printTable(
     ['measure', 'time', 'vs blank shell', 'vs static page', 'note'],
