@@ -28,6 +28,7 @@ import { startServer } from '../e2e/server';
 import {
   APP_URL,
   appBuild,
+  awaitInPage,
   CPU_SLOWDOWN,
   launchChromium,
   median,
@@ -112,6 +113,7 @@ const WATCH = `
     // A list's pictures would fill the browser's timing buffer and hide the next screen's answers.
     performance.clearResourceTimings();
     const bench = {};
+    bench.done = new Promise((resolve) => (bench.shown = resolve));
     window.__bench = bench;
     const shows = () => {
       const top = [...document.querySelectorAll('ion-nav > .ion-page')].pop();
@@ -128,8 +130,10 @@ const WATCH = `
     document.addEventListener('pointerdown', () => {
       bench.start = performance.now();
       const frame = (now) => {
-        if (shows()) bench.end = now;
-        else requestAnimationFrame(frame);
+        if (shows()) {
+          bench.end = now;
+          bench.shown();
+        } else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
@@ -165,7 +169,7 @@ class Session {
       });
     }
     await tap();
-    await page.waitForFunction('window.__bench.end !== undefined', null, { timeout: 60_000 });
+    await awaitInPage(this.cdp, 'window.__bench.done', name);
     await page.waitForTimeout(500);
     const trace = args.profile ? await this.browser.stopTracing() : undefined;
     const measured = await page.evaluate<Open>(`(() => {
@@ -383,6 +387,9 @@ async function measure(
   await session.signIn();
   // Let the background preloading of the screens finish, as it has on a phone in use.
   await page.locator('html[data-preloaded]').waitFor({ state: 'attached', timeout: 60_000 });
+  // Playwright's own script in the page, which opening the menu puts there, goes in before the first
+  // weighing, so that every weighing holds it alike instead of the first round's growth.
+  await page.locator('ion-menu').evaluate(() => undefined);
   const heaps = [await session.heapAndCode()];
   for (let round = 0; round < ROUNDS; round++) {
     await session.round();

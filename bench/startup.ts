@@ -31,6 +31,7 @@ import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '../e2e/browser';
 import { startServer } from '../e2e/server';
 import {
+  awaitInPage,
   CPU_SLOWDOWN,
   launchChromium,
   median,
@@ -111,6 +112,8 @@ const WATCH = `
   (() => {
     const { probes, pressed } = window.__bench;
     window.__seen = {};
+    let finish;
+    window.__done = new Promise((resolve) => (finish = resolve));
     if (pressed) {
       const info = console.info;
       console.info = (...parts) => {
@@ -158,6 +161,7 @@ const WATCH = `
       }
       const waiting = Object.keys(probes).length + (pressed ? 1 : 0);
       if (Object.keys(window.__seen).length < waiting) requestAnimationFrame(check);
+      else finish();
     };
     requestAnimationFrame(check);
   })();
@@ -190,12 +194,7 @@ async function measure(browser: Browser, target: Target, apiPort: number): Promi
     `window.__bench = ${JSON.stringify({ probes: target.probes, pressed: target.pressed === true })};${WATCH}`,
   );
   await page.goto(target.url, { waitUntil: 'load' });
-  const moments = [...Object.keys(target.probes), ...(target.pressed ? ['pressed'] : [])];
-  await page.waitForFunction(
-    `${JSON.stringify(moments)}.every((name) => window.__seen[name] !== undefined)`,
-    null,
-    { timeout: 60_000 },
-  );
+  await awaitInPage(cdp, 'window.__done', `${target.name} starting`);
   // Let the page settle before weighing the heap.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
