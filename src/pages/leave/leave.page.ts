@@ -43,7 +43,18 @@ export class LeavePage implements AfterViewInit {
     void this.unnestMainLandmarks();
   }
 
-  /** Builds the "Show Taken" and "Show Balance" screens, once: when idle, or when a tab is chosen first. */
+  /**
+   * A tab is about to show. Ionic names the form's tab so as the hub opens, which must not build the
+   * other two then: that would put them in the form's task. Ionic's tabs name the tab in `tab`, the
+   * element's own event in `detail.tab`.
+   */
+  tabWillShow(event: { tab?: string; detail?: { tab?: string } }): void {
+    if ((event.tab ?? event.detail?.tab) !== 'apply') {
+      this.buildHiddenTabs();
+    }
+  }
+
+  /** Builds the "Show Taken" and "Show Balance" screens, once: when idle, or when one of them is chosen first. */
   buildHiddenTabs(): void {
     if (this.destroyed || this.leaveTakenPage !== null) {
       return;

@@ -1,0 +1,61 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonicModule, IonTabs } from '@ionic/angular';
+
+import { AppNav } from '../../app/app-nav';
+import { SERVICES } from '../../app/app.module';
+import { ScreenParams } from '../../app/screen-params';
+import { LeavePage } from './leave.page';
+import { LeavePageModule } from './leave.module';
+
+const nextTask = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('LeavePage', () => {
+  let fixture: ComponentFixture<LeavePage>;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      imports: [IonicModule.forRoot({ animated: false }), LeavePageModule],
+      providers: [
+        // The tabs ask for their data as they are built; nothing answers, and nothing leaves the test.
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...SERVICES,
+        { provide: AppNav, useValue: { push: vi.fn() } },
+        { provide: ScreenParams, useValue: new ScreenParams() },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(LeavePage);
+    fixture.detectChanges();
+  });
+
+  // The hub builds its other tabs in the first idle moment: once it is gone, it builds none after the test.
+  afterEach(() => fixture.destroy());
+
+  const built = (selector: string) => fixture.nativeElement.querySelector(selector) !== null;
+
+  it('builds the form in the task after its tabs, and the two other tabs not with it', async () => {
+    expect(built('page-leave-apply')).toBe(false);
+    await nextTask();
+    expect(built('page-leave-apply')).toBe(true);
+    expect(built('page-leave-taken')).toBe(false);
+    expect(built('page-leave-balance')).toBe(false);
+  });
+
+  it.each([
+    [
+      'as soon as one of them is chosen',
+      () => fixture.debugElement.query(By.directive(IonTabs)).injector.get(IonTabs).select('taken'),
+    ],
+    // Where the browser cannot tell when it is idle, a short delay stands in for the idle moment.
+    ['in the first idle moment', () => nextTask(250)],
+  ])('builds the two other tabs %s', async (_when, happen) => {
+    await nextTask();
+    await happen();
+    expect(built('page-leave-taken')).toBe(true);
+    expect(built('page-leave-balance')).toBe(true);
+  });
+});
