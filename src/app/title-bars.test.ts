@@ -1,13 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
-import { AppNav } from './app-nav';
-import { SERVICES } from './app.module';
-import { ScreenParams } from './screen-params';
 import { SCREENS } from './screen-registry';
+import { configureScreenTest } from './screen-testing';
 
 // Every registered screen's title bar, in registry order: its title, and whether it has a menu and a back button.
 const titleBars: Record<string, { title: string | null; menu: boolean; back: boolean }> = {
@@ -62,17 +57,7 @@ describe('screen registry', () => {
         : `"${bar.title}"${bar.menu ? ', a menu button' : ''}${bar.back ? ', a back button' : ''}`;
     it(`${entry.name} shows ${shown}`, async () => {
       const module = await entry.load();
-      TestBed.configureTestingModule({
-        imports: [IonicModule.forRoot({ animated: false }), module],
-        providers: [
-          // The screens ask for their data as they open; nothing answers, and nothing leaves the test.
-          provideHttpClient(),
-          provideHttpClientTesting(),
-          ...SERVICES,
-          { provide: AppNav, useValue: { push: vi.fn() } },
-          { provide: ScreenParams, useValue: new ScreenParams() },
-        ],
-      });
+      configureScreenTest(module);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       vi.spyOn(console, 'info').mockImplementation(() => undefined);
       const fixture = TestBed.createComponent(module.screen as Type<unknown>);

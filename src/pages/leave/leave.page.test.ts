@@ -1,12 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonicModule, IonTabs } from '@ionic/angular';
+import { IonTabs } from '@ionic/angular';
 
-import { AppNav } from '../../app/app-nav';
-import { SERVICES } from '../../app/app.module';
-import { ScreenParams } from '../../app/screen-params';
+import { configureScreenTest } from '../../app/screen-testing';
 import { LeavePage } from './leave.page';
 import { LeavePageModule } from './leave.module';
 
@@ -16,17 +12,7 @@ describe('LeavePage', () => {
   let fixture: ComponentFixture<LeavePage>;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), LeavePageModule],
-      providers: [
-        // The tabs ask for their data as they are built; nothing answers, and nothing leaves the test.
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...SERVICES,
-        { provide: AppNav, useValue: { push: vi.fn() } },
-        { provide: ScreenParams, useValue: new ScreenParams() },
-      ],
-    });
+    configureScreenTest(LeavePageModule);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(LeavePage);
     fixture.detectChanges();
