@@ -6,6 +6,7 @@ import {
   Component,
   inject,
   OnDestroy,
+  signal,
   viewChild,
 } from '@angular/core';
 import { Subscription } from 'rxjs';
@@ -69,6 +70,11 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
   /** Absent until the first answer; replaced by every answer, in the order they arrive. */
   employees: Employee[] | null | undefined = undefined;
   rows: readonly EmployeeRow[] = [];
+  /**
+   * The search bar and the list, built in the task after the title bar's (see `buildBody`); the rows
+   * wait for the server's answer anyway.
+   */
+  readonly body = signal(false);
   /** Requests still unanswered: the title bar shows progress while there are any. */
   readonly pending = new PendingRequests();
   readonly placeholderImage = `url("${PICTURE_PLACEHOLDER}")`;
@@ -81,6 +87,18 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    // The title bar is drawn in the tap's task and the rest in the next, so that neither task holds a
+    // slow phone up for long.
+    setTimeout(() => this.buildBody());
+  }
+
+  /** Builds the search bar and the list, once, and follows the list's scrolling. */
+  buildBody(): void {
+    if (this.destroyed || this.body()) {
+      return;
+    }
+    this.body.set(true);
+    this.changes.detectChanges();
     // Scroll events draw nothing themselves; only the pause after them is acted upon.
     this.scrolling = this.viewport()
       ?.elementScrolled()

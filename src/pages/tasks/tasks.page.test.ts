@@ -50,8 +50,10 @@ describe('TasksPage', () => {
     vi.restoreAllMocks();
   });
 
+  /** The screen, with its selectors and list built at once rather than in the next task. */
   function open(): { fixture: ComponentFixture<TasksPage>; screen: TasksPage } {
     const fixture = TestBed.createComponent(TasksPage);
+    fixture.componentInstance.body.set(true);
     fixture.detectChanges();
     return { fixture, screen: fixture.componentInstance };
   }

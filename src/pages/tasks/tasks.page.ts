@@ -1,5 +1,13 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 
 import { AppNav } from '../../app/app-nav';
 import { Task, TaskService } from '../../providers/task-service';
@@ -56,7 +64,7 @@ export const TASK_ROW_HEIGHT = 72;
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TasksPage {
+export class TasksPage implements AfterViewInit {
   private readonly taskService = inject(TaskService);
   private readonly nav = inject(AppNav);
   private readonly changes = inject(ChangeDetectorRef);
@@ -92,6 +100,11 @@ export class TasksPage {
   /** The rows of `filteredTasks`, in the same order. */
   filteredRows: readonly TaskRow[] = [];
   loading = true;
+  /**
+   * The selectors and the list, built in the task after the title bar's, so that neither task holds a
+   * slow phone up for long; the rows wait for the server's answer anyway.
+   */
+  readonly body = signal(false);
   private rows: readonly TaskRow[] = [];
 
   constructor() {
@@ -99,6 +112,10 @@ export class TasksPage {
       next: (answer) => this.processTasks(answer),
       error: () => this.settle(),
     });
+  }
+
+  ngAfterViewInit(): void {
+    setTimeout(() => this.body.set(true));
   }
 
   /** The list's size is known only once the screen is laid out; Ionic tells when it is shown. */
