@@ -92,9 +92,9 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
     setTimeout(() => this.buildBody());
   }
 
-  /** Builds the search bar and the list, once, and follows the list's scrolling. */
-  buildBody(): void {
-    if (this.destroyed || this.body()) {
+  /** Builds the search bar and the list, and follows the list's scrolling. */
+  private buildBody(): void {
+    if (this.destroyed) {
       return;
     }
     this.body.set(true);
