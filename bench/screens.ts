@@ -16,14 +16,13 @@
  *      [--app dist/app/browser] [--profile]
  *
  * Each figure is the median over runs x 3 rounds. The app always calls port 8080; with --port the
- * server listens there instead and the page's requests are forwarded. --profile records a performance
+ * server listens there instead and the browser takes the page's requests to it. --profile records a performance
  * trace of every open that misses its target and prints where its main thread's time went.
  */
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
 import { apiGet, DEMO_PASSWORD, DEMO_USER } from '../e2e/api';
-import { forwardToPort } from '../e2e/ports';
 import { startServer } from '../e2e/server';
 import {
   APP_URL,
@@ -375,10 +374,9 @@ async function measure(
   results: Map<string, Open[]>,
   profiles: Map<string, Map<string, number>>,
 ) {
-  // Workers would take the page's requests past the forwarding; what is timed here is the app itself.
+  // What is timed here is the app itself, each file as the server sends it.
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
-  await forwardToPort(page, PORT);
   const cdp = await slowDown(page);
   await page.addInitScript(WATCH);
   await page.goto(APP_URL, { waitUntil: 'load' });
@@ -439,7 +437,7 @@ interface SeedResult {
 }
 
 async function main(): Promise<void> {
-  const browser = await launchChromium();
+  const browser = await launchChromium(PORT);
   const results: Record<string, SeedResult> = {};
   try {
     for (const seed of SEEDS) {

@@ -5,14 +5,13 @@
  *
  *   node --import tsx bench/search.ts [--terms 15] [--port 8080]
  *
- * The app calls port 8080; with another --port its requests are forwarded there.
+ * The app calls port 8080; with another --port the browser takes its requests there.
  */
 import { type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
 import { apiGet } from '../e2e/api';
 import { expectScreen, topPage } from '../e2e/app';
-import { forwardToPort } from '../e2e/ports';
 import { startServer } from '../e2e/server';
 import {
   CPU_SLOWDOWN,
@@ -135,7 +134,7 @@ async function measure(page: Page, terms: { term: string; expected: string }[]):
 }
 
 async function main(): Promise<void> {
-  const browser = await launchChromium();
+  const browser = await launchChromium(PORT);
   const results: Record<string, { median: number; p90: number; samples: number[] }> = {};
   try {
     for (const size of SIZES) {
@@ -148,7 +147,6 @@ async function main(): Promise<void> {
         const terms = await pickTerms(server.url, employees);
         const context = await phoneContext(browser);
         const page = await context.newPage();
-        await forwardToPort(page, PORT);
         await page.addInitScript(PROBE);
         const home = await signIn(page);
         await home.getByRole('button', { name: 'Employee', exact: true }).click();

@@ -20,7 +20,7 @@
  *   --phone-network          every load over a phone's network instead of the loopback (Lighthouse's
  *                            slow 4G); writes startup-phone-network.json
  */
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,8 +68,6 @@ const PHONE_NETWORK = {
 };
 const NETWORK = args['phone-network'] ? PHONE_NETWORK : null;
 const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8081);
-/** The app always calls its HR server here; the bench answers those calls from its own server. */
-const API_ORIGIN = 'http://127.0.0.1:8080';
 
 interface Probe {
   selector: string;
@@ -167,24 +165,9 @@ const WATCH = `
   })();
 `;
 
-/** The app's calls to its HR server go to the bench's own server; the page's files are not touched. */
-async function answerApi(page: Page | BrowserContext, port: number): Promise<void> {
-  await page.route(`${API_ORIGIN}/**`, async (route) => {
-    try {
-      const url = route.request().url().replace(API_ORIGIN, `http://127.0.0.1:${port}`);
-      await route.fulfill({ response: await route.fetch({ url }) });
-    } catch {
-      // The load is over and its page closed while a call was still on its way.
-    }
-  });
-}
-
-async function measure(browser: Browser, target: Target, apiPort: number): Promise<Load> {
+async function measure(browser: Browser, target: Target): Promise<Load> {
   const context = target.installed ?? (await phoneContext(browser));
   const page = await context.newPage();
-  if (target.installed === undefined) {
-    await answerApi(page, apiPort);
-  }
   const cdp = await slowDown(page);
   if (NETWORK !== null) {
     await cdp.send('Network.enable');
@@ -253,10 +236,8 @@ function audit(url: string): Audit {
  * A context as on a phone that has started the app before: its service worker is active and holds
  * every file that the worker's manifest lists.
  */
-async function installed(browser: Browser, url: string, apiPort: number): Promise<BrowserContext> {
+async function installed(browser: Browser, url: string): Promise<BrowserContext> {
   const context = await phoneContext(browser, { serviceWorkers: 'allow' });
-  // At the context, so that whatever the worker passes on is answered too.
-  await answerApi(context, apiPort);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(
@@ -360,7 +341,10 @@ async function main(): Promise<void> {
       files: staticDir,
     },
   ];
-  const browser = await launchChromium();
+  // The app calls its HR server on port 8080; the browser takes those calls to the app's server at
+  // the connection level. A Playwright route would pause every request of the page, its scripts
+  // too, in this process, and turn off the HTTP cache: a cost the blank shell would not carry.
+  const browser = await launchChromium(BASE_PORT);
   // Each build also on a repeat start, from its own installed worker.
   for (const { name, url, files } of targets.filter((target) => target.probes === appProbes)) {
     targets.push({
@@ -370,7 +354,7 @@ async function main(): Promise<void> {
       ready: 'title',
       pressed: true,
       files,
-      installed: await installed(browser, url, BASE_PORT),
+      installed: await installed(browser, url),
     });
   }
   const loads = new Map<string, Load[]>(targets.map((target) => [target.name, []]));
@@ -378,13 +362,13 @@ async function main(): Promise<void> {
   try {
     // Warm the servers, not the browser: every measured load is cold.
     for (const target of targets) {
-      await measure(browser, target, BASE_PORT);
+      await measure(browser, target);
     }
     // Interleaved, each round in a rotated order, so that the machine's load falls on all alike.
     for (let run = 0; run < RUNS; run++) {
       for (let i = 0; i < targets.length; i++) {
         const target = targets[(run + i) % targets.length];
-        loads.get(target.name)?.push(await measure(browser, target, BASE_PORT));
+        loads.get(target.name)?.push(await measure(browser, target));
       }
     }
     if (!args['skip-lighthouse']) {
