@@ -16,8 +16,8 @@
  *      [--app dist/app/browser] [--profile]
  *
  * Each figure is the median over runs x 3 rounds. The app always calls port 8080; with --port the
- * server listens there instead and the browser takes the page's requests to it. --profile records a performance
- * trace of every open that misses its target and prints where its main thread's time went.
+ * server listens there instead and the browser takes the page's requests to it. --profile records a
+ * performance trace of every open that misses its target and prints where its main thread's time went.
  */
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
