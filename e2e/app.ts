@@ -1,6 +1,7 @@
-import { test as base, expect, Locator, Page } from '@playwright/test';
+import { expect, Locator, Page } from '@playwright/test';
 
 import { DEMO_PASSWORD, DEMO_USER } from './api';
+import { test as base } from './fixtures';
 import { forwardToServer } from './ports';
 
 /** Every test's page reaches the run's server, on whatever port it listens. */

@@ -1,7 +1,8 @@
-import { expect, Page, test as base } from '@playwright/test';
+import { expect, Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 
 import { DEMO_PASSWORD, DEMO_USER, expectScreen, topPage } from './app';
+import { test as base } from './fixtures';
 import { APP_PORT, SERVER_PORT } from './ports';
 
 const API_PATH = '/norvane-hr-application/';
