@@ -65,6 +65,17 @@ test.describe('leave hub', () => {
     await expect(applyForm(page).getByText('Enter your leave information')).toBeVisible();
   });
 
+  test('the hub is one main landmark, with none nested in it, once all three tabs are built', async ({
+    page,
+  }) => {
+    const hub = await openLeave(page);
+    await hub.getByRole('tab', { name: 'Show Balance' }).click();
+    await expect(hub.getByText('Your leave balance (given/remaining)')).toBeVisible();
+    await expect(hub.locator('page-leave-taken ion-content')).toBeAttached();
+    await expect(hub.getByRole('main')).toHaveCount(1);
+    await expect(hub.locator('[role="main"]')).toHaveCount(0);
+  });
+
   test('opens from the side menu as the only screen', async ({ page }) => {
     await signInAndChoose(page, 'Leave');
     const hub = await expectScreen(page, 'Leave');

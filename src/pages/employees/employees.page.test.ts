@@ -190,7 +190,7 @@ describe('EmployeesPage', () => {
       http.expectOne(LIST).flush(JSON.stringify(answer));
       expect(screen.rows).toEqual([]);
       expect(screen.employees).toBeNull();
-      expect(logs).toContain('Employees are: null');
+      expect(logs).toContain(`Employees are: ${JSON.stringify(answer)}`);
     });
   }
 

@@ -163,7 +163,7 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
 
   private show(answer: unknown): void {
     const employees = listOrNull(answer) as Employee[] | null;
-    console.info(`Employees are: ${toLogJson(employees)}`);
+    console.info(`Employees are: ${toLogJson(answer)}`);
     if (this.destroyed) {
       return;
     }

@@ -16,6 +16,7 @@ export class LeavePage implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changes = inject(ChangeDetectorRef);
   private destroyed = false;
+  private landmarks: MutationObserver | null = null;
   /** The form's screen: none until it is built (see `buildForm`). */
   leaveApplyPage: typeof LeaveApplyPage | null = null;
   /** The hidden tabs' screens: none until they are built (see `buildHiddenTabs`). */
@@ -23,7 +24,10 @@ export class LeavePage implements AfterViewInit {
   leaveBalancePage: typeof LeaveBalancePage | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.landmarks?.disconnect();
+    });
   }
 
   ngAfterViewInit(): void {
@@ -40,7 +44,7 @@ export class LeavePage implements AfterViewInit {
     }
     this.leaveApplyPage = LeaveApplyPage;
     this.changes.detectChanges();
-    void this.unnestMainLandmarks();
+    this.unnestMainLandmarks();
   }
 
   /**
@@ -62,20 +66,26 @@ export class LeavePage implements AfterViewInit {
     this.leaveTakenPage = LeaveTakenPage;
     this.leaveBalancePage = LeaveBalancePage;
     this.changes.detectChanges();
-    void this.unnestMainLandmarks();
+    this.unnestMainLandmarks();
   }
 
   /**
    * The hub's frame is its one main landmark, holding the tabs and their bar. Ionic makes every
-   * tab's content a main landmark of its own, which would then sit inside it; once drawn, Ionic
-   * does not set that role again.
+   * tab's content a main landmark of its own, which would then sit inside it. Its content element
+   * sets that role when it first draws, at a moment the hub is not told of, so the role is taken off
+   * whenever it appears; once drawn, Ionic does not set it again.
    */
-  private async unnestMainLandmarks(): Promise<void> {
-    const contents =
-      this.host.nativeElement.querySelectorAll<HTMLIonContentElement>('.tabs-frame ion-content');
-    for (const content of Array.from(contents)) {
-      await content.componentOnReady();
-      content.removeAttribute('role');
+  private unnestMainLandmarks(): void {
+    const frame = this.host.nativeElement.querySelector('.tabs-frame');
+    if (frame === null || this.landmarks !== null) {
+      return;
     }
+    const unnest = () =>
+      frame
+        .querySelectorAll('ion-content[role="main"]')
+        .forEach((content) => content.removeAttribute('role'));
+    unnest();
+    this.landmarks = new MutationObserver(unnest);
+    this.landmarks.observe(frame, { subtree: true, childList: true, attributeFilter: ['role'] });
   }
 }
