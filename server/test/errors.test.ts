@@ -197,7 +197,7 @@ describe('the error body on every path', () => {
 });
 
 describe('the idle timer on a connection', () => {
-  const IDLE_MS = 300;
+  const IDLE_MS = 1000;
   let server: TestServer;
   let port: number;
   before(async () => {
@@ -225,7 +225,10 @@ describe('the idle timer on a connection', () => {
     const started = performance.now();
     if (!connection.destroyed) await new Promise((resolve) => connection.once('close', resolve));
     socket.destroy();
-    assert.ok(performance.now() - started < 30 * IDLE_MS, 'cut within a few idle periods');
+    // One idle period from the last byte it took, give or take a busy machine's delay: not at once,
+    // and not after two periods.
+    const waited = performance.now() - started;
+    assert.ok(waited >= 0.9 * IDLE_MS && waited < 1.7 * IDLE_MS, `cut after ${Math.round(waited)} ms`);
   });
 });
 
