@@ -152,7 +152,7 @@ const OVERLAY_DISMISSED = [
  * back to the control that opened it (or, if that control is gone or disabled, to the screen's
  * title) rather than dropping to the page.
  */
-class ScreenFocus {
+export class ScreenFocus {
   private announcer: HTMLElement | null = null;
   /** The last element focused outside every overlay: the one that opened the next overlay. */
   private opener: HTMLElement | null = null;
