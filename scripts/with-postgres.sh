@@ -14,7 +14,8 @@
 # Missing programs are installed by ensure-postgres.sh. Writes are not flushed to disk unless
 # --durable is given: a test cluster does not outlive a crash anyway. With --or-skip, a machine
 # where PostgreSQL cannot be had skips COMMAND with a notice (naming it TEXT, if given) instead of
-# failing, except under CI=true.
+# failing, except under CI=true; with NORVANE_SKIPPED naming a file, it also adds a line to it, which
+# scripts/test.sh repeats at the end of the whole run.
 set -euo pipefail
 
 here=$(cd "$(dirname "$0")" && pwd)
@@ -44,6 +45,7 @@ name=${name:-$*}
 unavailable() {
   if [ "$or_skip" = true ] && [ "${CI:-}" != true ]; then
     printf '\n*** SKIPPED %s: %s.\n*** (With CI=true this fails instead.)\n\n' "$name" "$1" >&2
+    [ -z "${NORVANE_SKIPPED:-}" ] || printf '%s: %s\n' "$name" "$1" >>"$NORVANE_SKIPPED"
     exit 0
   fi
   echo "with-postgres: $1" >&2

@@ -42,12 +42,12 @@ export function indexTokens(text: string): string[] {
 }
 
 /**
- * The words of a search term, each to be matched as the start of some token. A word that starts
- * another word of the term adds nothing (any token matching "anna" matches "an"), so it is dropped.
+ * The distinct words of a search term, each to be matched as the start of some token. A word that
+ * starts another word of the term is kept: it finds nobody new, but it ranks, since "So" may match a
+ * name where "Software" matches only the job title.
  */
 export function queryWords(term: string): string[] {
-  const words = [...new Set(foldText(term).split(NOT_WORD))].filter((w) => w.length > 0);
-  return words.filter((w) => !words.some((other) => other !== w && other.startsWith(w)));
+  return [...new Set(foldText(term).split(NOT_WORD))].filter((w) => w.length > 0);
 }
 
 /** The key employees are listed and ranked by: last name, then first name, folded. */

@@ -155,6 +155,11 @@ describe('employees', () => {
         term: () => `${all[5]!.firstName} ${all[5]!.primaryPosition!.job!.jobTitle.split(' ')[0]}`,
         finds: () => all[5]!.boId,
       },
+      {
+        name: 'a word that starts the other word, one matching a name and both the job title',
+        term: () => prefixed().term,
+        finds: () => prefixed().boId,
+      },
       { name: 'one letter, more matches than an answer holds', term: () => 'a' },
       { name: 'words with spaces around them', term: () => `  ${all[3]!.lastName}  ` },
       { name: 'a name that nobody has', term: () => 'Zzyzxq' },
@@ -165,6 +170,19 @@ describe('employees', () => {
       { name: 'quotes and stars', term: () => '"a*" OR b*' },
     ];
     const accented = () => all.find((e) => /[^\x00-\x7f]/.test(e.lastName))!;
+    // As "So Software" finds Soledad Schulist, a Software Engineer: the last in the directory who
+    // has a name word starting as a word of their job title does, so many others come before them.
+    const prefixed = () => {
+      for (const e of [...all].reverse()) {
+        const names = wordsOf([e.firstName, e.middleName ?? '', e.lastName].join(' '));
+        for (const w of wordsOf(e.primaryPosition?.job?.jobTitle ?? '')) {
+          const start = w.slice(0, 2);
+          if (w.length > 2 && names.some((n) => n.startsWith(start)))
+            return { term: `${start} ${w}`, boId: e.boId };
+        }
+      }
+      throw new Error('no name starts as a word of its job title');
+    };
 
     for (const c of terms) {
       it(`finds what it should for ${c.name}`, async () => {

@@ -56,6 +56,19 @@ async function onAdminDatabase(statement: string): Promise<void> {
   }
 }
 
+/**
+ * The test databases' own collation on PostgreSQL: the cluster's ("C"), or the ICU locale that
+ * NORVANE_TEST_DB_LOCALE names (such as `en-US`), under which text compares as people read it. The
+ * tables compare text as bytes either way; this shows that nothing leans on the database's default.
+ */
+export const TEST_DB_LOCALE = process.env['NORVANE_TEST_DB_LOCALE'] || undefined;
+if (TEST_DB_LOCALE !== undefined && !/^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/.test(TEST_DB_LOCALE))
+  throw new Error(`NORVANE_TEST_DB_LOCALE=${TEST_DB_LOCALE} is no ICU locale name such as en-US`);
+const CREATE_OPTIONS =
+  TEST_DB_LOCALE === undefined
+    ? ''
+    : ` TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE '${TEST_DB_LOCALE}'`;
+
 let databases = 0;
 
 /** A fresh, empty database for one test server; `drop` removes it (the folder is the caller's). */
@@ -63,7 +76,7 @@ export async function freshDatabase(dir: string, file = 'hr.db'): Promise<TestDa
   if (TEST_ENGINE === 'sqlite') return { setting: join(dir, file), drop: async () => undefined };
   // Unique across the test files that run at once, each in its own process.
   const name = `norvane_test_${process.pid}_${++databases}_${randomBytes(3).toString('hex')}`;
-  await onAdminDatabase(`CREATE DATABASE ${name}`);
+  await onAdminDatabase(`CREATE DATABASE ${name}${CREATE_OPTIONS}`);
   const url = new URL(TEST_DB!);
   url.pathname = `/${name}`;
   return {

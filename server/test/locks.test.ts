@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import { rm } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { WRITE_LOCK } from '../src/db/connection.ts';
-import { call, startServer, TEST_ENGINE } from './helpers.ts';
+import { getMeta, HrDatabase, setMeta, WRITE_LOCK } from '../src/db/connection.ts';
+import { call, freshDatabase, makeTempDir, startServer, TEST_ENGINE } from './helpers.ts';
 
 /**
  * Another connection to the same file that takes the write lock and keeps it for `holdMs`. It runs in a
@@ -71,6 +72,31 @@ describe('writes under a held lock', () => {
       assert.ok((taken.body as { startDate: string }[]).some((l) => l.startDate === '2027-09-06'));
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('reads on one snapshot', () => {
+  it('two reads of one read() agree though another connection writes between them', async () => {
+    const dir = await makeTempDir();
+    const database = await freshDatabase(dir);
+    const reader = await HrDatabase.open(database.setting);
+    // Another connection, as another request or server instance would write through.
+    const writer = await HrDatabase.connect(database.setting);
+    try {
+      await setMeta(reader.db, 'probe', 'before');
+      const seen = await reader.read(async (tx) => {
+        const first = await getMeta(tx, 'probe');
+        await writer.write((w) => setMeta(w, 'probe', 'after'));
+        return [first, await getMeta(tx, 'probe')];
+      });
+      assert.deepEqual(seen, ['before', 'before']);
+      assert.equal(await getMeta(reader.db, 'probe'), 'after', 'the write was stored');
+    } finally {
+      await writer.close();
+      await reader.close();
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -10,6 +10,7 @@ import { TEST_ENGINE } from './helpers.ts';
 // The throw-away cluster that the PostgreSQL leg runs in: these run in that leg, where PostgreSQL is
 // known to be at hand, each making a cluster of its own beside it.
 const script = resolve(import.meta.dirname, '..', '..', 'scripts', 'with-postgres.sh');
+const testCommand = resolve(import.meta.dirname, '..', '..', 'scripts', 'test.sh');
 
 interface Run {
   status: number | null;
@@ -23,10 +24,11 @@ function run(
   args: string[],
   env: Record<string, string>,
   signal?: { name: NodeJS.Signals; ready: RegExp; group: boolean },
+  which = script,
 ): Promise<Run> {
   const started = performance.now();
   return new Promise((done, fail) => {
-    const child = spawn('bash', [script, ...args], {
+    const child = spawn('bash', [which, ...args], {
       env: { ...process.env, ...env },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -124,5 +126,42 @@ describe('with-postgres.sh', { skip: TEST_ENGINE !== 'postgres' && 'needs Postgr
     assert.equal(failed.status, 1);
     assert.equal(failed.stdout, '');
     assert.doesNotMatch(failed.stderr, /SKIPPED/);
+  });
+
+  // The test command's steps: a leg that skips itself, then whatever the case says.
+  const skipping = `bash scripts/with-postgres.sh --or-skip --name 'the checks' -- echo ran`;
+  const skip = String.raw`\*\*\* SKIPPED the checks: PostgreSQL is not installed[^\n]*\n`;
+  const summaries = [
+    {
+      name: 'the other steps pass',
+      steps: [skipping, 'echo later'],
+      status: 0,
+      stdout: new RegExp(String.raw`^later\n\n${skip}\*\*\* SKIPPED: [^\n]+\n$`),
+    },
+    {
+      name: 'a later step fails',
+      steps: [skipping, 'exit 4', 'echo never'],
+      status: 4,
+      stdout: new RegExp(String.raw`^\n${skip}$`),
+    },
+  ];
+  for (const c of summaries) {
+    it(`ends the test command's output with the skipped leg when ${c.name}`, async () => {
+      const result = await run(c.steps, { PG_BINDIR: join(tmp, 'none'), CI: '' }, undefined, testCommand);
+      assert.equal(result.status, c.status, result.stderr);
+      assert.match(result.stdout, c.stdout);
+    });
+  }
+
+  it('fails the test command under CI=true instead of skipping', async () => {
+    const result = await run(
+      [skipping, 'echo never'],
+      { PG_BINDIR: join(tmp, 'none'), CI: 'true' },
+      undefined,
+      testCommand,
+    );
+    assert.equal(result.status, 1);
+    assert.equal(result.stdout, '');
+    assert.doesNotMatch(result.stderr, /SKIPPED/);
   });
 });
