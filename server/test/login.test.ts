@@ -245,9 +245,13 @@ describe('sign-in limit per user name', () => {
 });
 
 describe('password hashing pool', () => {
-  it('answers sign-ins beyond its queue at once with 503 and the error body', async () => {
+  it('answers sign-ins beyond its queue at once with 503 and the busy message, logged once each at warn', async () => {
+    const lines: string[] = [];
     // A real cost, so that the checks pile up.
-    const server = await startServer({}, { hashCost: { N: 2 ** 15, r: 8, p: 1 } });
+    const server = await startServer(
+      { logLevel: 'info' },
+      { hashCost: { N: 2 ** 15, r: 8, p: 1 }, logStream: { write: (line) => void lines.push(line) } },
+    );
     try {
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) =>
@@ -259,11 +263,11 @@ describe('password hashing pool', () => {
       const busy = answers.filter((a) => a.statusCode === 503);
       assert.ok(busy.length > 0, `some refused as busy: ${statuses.join(' ')}`);
       for (const a of busy) {
-        // A server-side status: the body says no more than that.
+        // A planned refusal: the client is told what it is and when to come back.
         assert.deepEqual(a.json(), {
           statusCode: 503,
           error: 'Service Unavailable',
-          message: 'Service Unavailable',
+          message: 'Too many sign-ins at once; try again in a few seconds',
         });
         assert.equal(a.headers['retry-after'], '5');
       }
@@ -271,6 +275,18 @@ describe('password hashing pool', () => {
         statuses.filter((s) => s !== 401 && s !== 503),
         [],
       );
+      const logged = lines.map((l) => JSON.parse(l) as { level: number; statusCode?: number; err?: unknown });
+      assert.deepEqual(
+        logged.filter((l) => l.level >= 50),
+        [],
+        'nothing at error level',
+      );
+      const warned = logged.filter((l) => l.level === 40);
+      assert.equal(warned.length, busy.length, 'one warning per refusal');
+      for (const l of warned) {
+        assert.equal(l.statusCode, 503);
+        assert.equal(l.err, undefined, 'no error object, so no stack');
+      }
     } finally {
       await server.close();
     }
