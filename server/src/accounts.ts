@@ -1,6 +1,7 @@
 import { getMeta, setMeta, type HrDatabase } from './db/connection.ts';
 import { findUserById, insertUser, updateUserCredentials, userPasswordHash } from './db/users.ts';
 import { hashCost, hashPassword, verifyPassword, type ScryptCost, OWASP_COST } from './passwords.ts';
+import { isStorableText } from './storable-text.ts';
 
 const DEMO_USER_KEY = 'demo_user_id';
 export const DEMO_EMPLOYEE_KEY = 'demo_employee_boid';
@@ -21,6 +22,8 @@ export interface NewUser {
 async function accountRow(user: NewUser, cost: ScryptCost) {
   const username = normaliseUsername(user.username);
   if (username.length === 0) throw new Error('a user name must not be empty');
+  if (!isStorableText(username))
+    throw new Error('a user name must not hold a NUL character or a lone surrogate');
   if (user.password.length === 0) throw new Error('a password must not be empty');
   return { username, passwordHash: await hashPassword(user.password, cost), employeeBoId: user.employeeBoId };
 }

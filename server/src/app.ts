@@ -37,6 +37,7 @@ import { picturesRoutes } from './routes/pictures.ts';
 import { tasksRoutes } from './routes/tasks.ts';
 import { usersRoutes } from './routes/users.ts';
 import { prepareData, type SeedReport } from './seed/index.ts';
+import { unknownUnlessStorable } from './storable-text.ts';
 
 export const API_PREFIX = '/norvane-hr-application';
 
@@ -163,7 +164,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(helmet, helmetOptions);
-  installProtocolChecks(app);
+  installProtocolChecks(app, helmetOptions);
   await app.register(cors, {
     origin: allowedOrigins(settings),
     methods: ['GET', 'POST'],
@@ -189,6 +190,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       await api.register(picturesRoutes, { database, pictureCount: seed.employees + departments });
       await api.register(async (data) => {
         data.addHook('onRequest', requireDataAccess(access));
+        data.addHook('preHandler', unknownUnlessStorable);
         for (const area of [...dataAreas, ...(options.extraDataRoutes ?? [])])
           await data.register(area, { database, settings, now, employees });
       });

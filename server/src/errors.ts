@@ -82,6 +82,28 @@ function frameworkErrors(headers: Record<string, string>) {
   };
 }
 
+/** Writes the error body as a whole answer on a socket that no response object serves, and ends it. */
+function answerOnSocket(
+  socket: Socket,
+  headers: Record<string, string>,
+  status: number,
+  message: string,
+): void {
+  if (socket.writable) {
+    const body = JSON.stringify(errorBody(status, message));
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'Connection: close',
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    ];
+    socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroySoon();
+}
+
 /** Requests the HTTP parser refuses (malformed, headers too large, too slow) get the error body too. */
 function clientErrorHandler(headers: Record<string, string>) {
   return function (this: FastifyInstance, err: NodeJS.ErrnoException, socket: Socket): void {
@@ -98,19 +120,7 @@ function clientErrorHandler(headers: Record<string, string>) {
           ? 'The request headers are too large'
           : 'The request is not valid HTTP';
     this.log.info({ statusCode: status, code: err.code }, 'request refused');
-    if (socket.writable) {
-      const body = JSON.stringify(errorBody(status, message));
-      const lines = [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-        'Content-Type: application/json; charset=utf-8',
-        `Content-Length: ${Buffer.byteLength(body)}`,
-        'Cache-Control: no-store',
-        'Connection: close',
-        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-      ];
-      socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
-    }
-    socket.destroySoon();
+    answerOnSocket(socket, headers, status, message);
   };
 }
 
@@ -126,12 +136,25 @@ export function earlyErrorOptions(helmetOptions: HelmetOptions) {
 }
 
 /**
- * Requests that Node or the CORS plugin would refuse with a bare answer of their own: an HTTP/1.1
- * request without Host, an expectation other than 100-continue, an OPTIONS request that is no CORS
- * preflight. Added after helmet and before CORS, so the refusal carries the security headers.
+ * Requests that Node or the CORS plugin would refuse with a bare answer of their own, or none: a
+ * CONNECT, an HTTP/1.1 request without Host, an expectation other than 100-continue, an OPTIONS
+ * request that is no CORS preflight. Added after helmet and before CORS, so the refusal carries the
+ * security headers.
  */
-export function installProtocolChecks(app: FastifyInstance): void {
+export function installProtocolChecks(app: FastifyInstance, helmetOptions: HelmetOptions): void {
   app.server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => app.routing(req, res));
+  // Node hands a CONNECT over as a bare socket, and closes it unanswered when nobody listens. This
+  // server is no proxy: it says so.
+  const headers = securityHeaders(helmetOptions);
+  app.server.on('connect', (_req: IncomingMessage, socket: Socket) => {
+    app.log.info({ statusCode: 405, method: 'CONNECT' }, 'request refused');
+    answerOnSocket(
+      socket,
+      { ...headers, Allow: 'GET, HEAD, POST, OPTIONS' },
+      405,
+      'CONNECT is not served: this server is no proxy',
+    );
+  });
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
       throw new HttpError(400, 'An HTTP/1.1 request must have a Host header');
@@ -159,6 +182,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status >= 400 && status < 500) {
       request.log.info({ statusCode: status, code: error.code }, 'request refused');
+      return reply.code(status).send(errorBody(status, error.message));
+    }
+    // A refusal the server planned (too busy just now) says what it means, and is no failure to trace.
+    if (error instanceof HttpError) {
+      request.log.warn({ statusCode: status }, 'request refused');
       return reply.code(status).send(errorBody(status, error.message));
     }
     request.log.error({ err: error }, 'request failed');

@@ -85,6 +85,33 @@ const cases: { name: string; request: string; status: number }[] = [
     status: 400,
   },
   { name: 'a request line that is not HTTP', request: 'HELLO THERE\r\n\r\n', status: 400 },
+  // The HTTP parser refuses a NUL in any header, so none reaches a query, on either engine.
+  {
+    name: 'a NUL in the search term',
+    request: get(`${PREFIX}/employee/search/multiple`, `${data}searchTerm: a\u0000b\r\n`),
+    status: 400,
+  },
+  {
+    name: 'a NUL in the user name at sign-in',
+    request: get(`${PREFIX}/users/login`, `tenantid: ${TENANT}\r\nusername: de\u0000mo\r\npassword: x\r\n`),
+    status: 400,
+  },
+  {
+    name: 'a NUL in the day of the attendance summary',
+    request: get(`${PREFIX}/attendance/daily/info`, `${data}dateStr: 2026-01-01\u0000\r\n`),
+    status: 400,
+  },
+  // This is no proxy; Node would close the connection unanswered.
+  {
+    name: 'CONNECT to a host and port',
+    request: 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+    status: 405,
+  },
+  {
+    name: 'CONNECT to a path',
+    request: `CONNECT ${PREFIX}/employee/list HTTP/1.1\r\nHost: x\r\n\r\n`,
+    status: 405,
+  },
   {
     name: 'headers over the size limit',
     request: get('/', `X-Filler: ${'a'.repeat(20_000)}\r\n`),

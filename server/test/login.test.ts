@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { addUser } from '../src/accounts.ts';
 import { getMeta } from '../src/db/connection.ts';
 import { HttpError } from '../src/errors.ts';
+import { LOGIN_WINDOW_MS } from '../src/routes/users.ts';
+import { unlessLate } from '../src/worker-task.ts';
 import { runOn, workerPool } from '../src/workers.ts';
 import {
   DEMO,
@@ -244,10 +246,89 @@ describe('sign-in limit per user name', () => {
   });
 });
 
+describe('sign-in limits with successes and failures mixed', () => {
+  let server: TestServer;
+  const clock = new TestClock(new Date('2026-03-02T09:00:00Z'));
+  const PASSWORDS: Record<string, string> = { demo: DEMO.password, colleague: 'own-secret-1' };
+  before(async () => {
+    server = await startServer({ loginRateLimit: 4, loginNameLimit: 2 }, { now: clock.now });
+    await addUser(
+      server.app.hr.database,
+      { username: 'colleague', password: PASSWORDS.colleague!, employeeBoId: 'EMP-000002' },
+      FAST_HASH,
+    );
+  });
+  after(() => server.close());
+
+  // Each step: who signs in, with the right password or not, and the status expected; all from one
+  // address, at most 4 failures from it and 2 for one name.
+  type Step = [username: string, right: boolean, status: number];
+  const cases: { name: string; steps: Step[]; locked?: RegExp }[] = [
+    {
+      name: 'a success between failures leaves the address count as it was',
+      steps: [
+        ['demo', false, 401],
+        ['demo', true, 200],
+        ['demo', false, 401],
+        ['demo', true, 200],
+        ['demo', false, 401],
+        ['demo', true, 200],
+        ['colleague', false, 401],
+        ['colleague', true, 429],
+      ],
+      locked: /from this address/,
+    },
+    {
+      name: 'successes count for nothing, against the address or the name',
+      steps: [
+        ['demo', false, 401],
+        ...Array.from({ length: 5 }, (): Step => ['demo', true, 200]),
+        ['colleague', true, 200],
+        ['colleague', true, 200],
+      ],
+    },
+    {
+      name: "one name's success clears nothing of another name's count",
+      steps: [
+        ['demo', false, 401],
+        ['colleague', true, 200],
+        ['demo', false, 401],
+        ['demo', true, 429],
+        ['colleague', true, 200],
+      ],
+      locked: /for this user name/,
+    },
+  ];
+  for (const [i, c] of cases.entries()) {
+    it(c.name, async () => {
+      // Every window of the cases before has ended.
+      clock.advance(LOGIN_WINDOW_MS);
+      for (const [n, [username, right, status]] of c.steps.entries()) {
+        const res = await server.app.inject({
+          method: 'GET',
+          url: LOGIN,
+          remoteAddress: `10.1.0.${i + 1}`,
+          headers: loginHeaders(username, right ? PASSWORDS[username]! : 'wrong'),
+        });
+        assert.equal(
+          res.statusCode,
+          status,
+          `step ${n + 1}: ${username}, ${right ? 'right' : 'wrong'} password`,
+        );
+        if (status === 429) assert.match(res.json().message, c.locked!);
+      }
+    });
+  }
+});
+
 describe('password hashing pool', () => {
-  it('answers sign-ins beyond its queue at once with 503 and the error body', async () => {
+  it('answers sign-ins beyond its queue at once with 503 and the busy message, logged once each at warn', async () => {
+    const lines: string[] = [];
     // A real cost, so that the checks pile up.
-    const server = await startServer({}, { hashCost: { N: 2 ** 15, r: 8, p: 1 } });
+    const server = await startServer(
+      { logLevel: 'info' },
+      { hashCost: { N: 2 ** 15, r: 8, p: 1 }, logStream: { write: (line) => void lines.push(line) } },
+    );
     try {
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) =>
@@ -259,11 +340,11 @@ describe('password hashing pool', () => {
       const busy = answers.filter((a) => a.statusCode === 503);
       assert.ok(busy.length > 0, `some refused as busy: ${statuses.join(' ')}`);
       for (const a of busy) {
-        // A server-side status: the body says no more than that.
+        // A planned refusal: the client is told what it is and when to come back.
         assert.deepEqual(a.json(), {
           statusCode: 503,
           error: 'Service Unavailable',
-          message: 'Service Unavailable',
+          message: 'Too many sign-ins at once; try again in a few seconds',
         });
         assert.equal(a.headers['retry-after'], '5');
       }
@@ -271,6 +352,18 @@ describe('password hashing pool', () => {
         statuses.filter((s) => s !== 401 && s !== 503),
         [],
       );
+      const logged = lines.map((l) => JSON.parse(l) as { level: number; statusCode?: number; err?: unknown });
+      assert.deepEqual(
+        logged.filter((l) => l.level >= 50),
+        [],
+        'nothing at error level',
+      );
+      const warned = logged.filter((l) => l.level === 40);
+      assert.equal(warned.length, busy.length, 'one warning per refusal');
+      for (const l of warned) {
+        assert.equal(l.statusCode, 503);
+        assert.equal(l.err, undefined, 'no error object, so no stack');
+      }
     } finally {
       await server.close();
     }
@@ -333,6 +426,75 @@ describe('password hashing pool', () => {
         `last answer at ${last.toFixed(0)} ms, one check took ${worked.toFixed(0)} ms`,
       );
     } finally {
+      await pool.destroy();
+    }
+  });
+});
+
+describe('work that waited too long in a queue', () => {
+  const cells = () => new Int32Array(new SharedArrayBuffer(8));
+  const late = (waited: number) => ({ queuedAt: Date.now() - waited, maxWaitMs: 1000 });
+  const cases = [
+    {
+      name: 'work queued within its wait runs once',
+      waited: 0,
+      calls: 1,
+      outcome: { late: false, value: 'done' },
+    },
+    { name: 'work queued past its wait never runs', waited: 5000, calls: 0, outcome: { late: true } },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      let calls = 0;
+      const work = unlessLate((task: string) => {
+        calls++;
+        return task;
+      });
+      assert.deepEqual(work({ task: 'done', ...late(c.waited) }), c.outcome);
+      assert.equal(calls, c.calls);
+    });
+  }
+
+  it('the password worker skips a check that waited too long', async () => {
+    const { default: check } = await import('../src/password-worker.ts');
+    // Were it run, this cost would throw (N must be a power of two).
+    assert.deepEqual(check({ task: { password: 'x', burn: { N: 3, r: 8, p: 1 } }, ...late(5000) }), {
+      late: true,
+    });
+  });
+
+  it('a pool runs only the work that a thread took in time, and refuses the rest as busy', async () => {
+    const pool = workerPool(new URL('./fixtures/counting-worker.ts', import.meta.url), {
+      threads: 1,
+      queue: 10,
+      maxWaitMs: 500,
+    });
+    const shared = cells();
+    const calls = () => Atomics.load(shared, 0);
+    const run = (hold: boolean) => runOn<boolean>(pool, { cells: shared, hold }, 'busy');
+    try {
+      // The thread starts on first use, which may itself take longer than the wait allowed.
+      await run(false).catch(() => undefined);
+      const before = calls();
+      const first = run(true);
+      const queued = Array.from({ length: 4 }, () => run(false).catch((err: unknown) => err));
+      for (let i = 0; i < 1000 && calls() === before; i++) await new Promise((r) => setTimeout(r, 5));
+      assert.equal(calls(), before + 1, 'the first task is running');
+      // Held until the queued work has waited well past its 500 ms.
+      await new Promise((r) => setTimeout(r, 1000));
+      Atomics.store(shared, 1, 1);
+      Atomics.notify(shared, 1);
+      assert.equal(await first, true);
+      for (const err of await Promise.all(queued)) {
+        assert.ok(err instanceof HttpError, String(err));
+        assert.equal(err.statusCode, 503);
+      }
+      assert.equal(calls(), before + 1, 'the queued work never ran');
+      assert.equal(await run(false), true, 'fresh work runs');
+      assert.equal(calls(), before + 2);
+    } finally {
+      Atomics.store(shared, 1, 1);
+      Atomics.notify(shared, 1);
       await pool.destroy();
     }
   });

@@ -19,6 +19,22 @@ import {
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const ADD_USER = fileURLToPath(new URL('../src/add-user.ts', import.meta.url));
 
+/** Runs add-user on a database with the password on standard input; its exit code and what it printed. */
+async function addUserCommand(dbPath: string, username: string, password: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', ADD_USER, '--db', dbPath, '--username', username, '--employee', 'EMP-000002'],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  child.stdin.end(`${password}\n`);
+  const [code] = (await once(child, 'exit')) as [number];
+  return { code, out, err };
+}
+
 describe('server process', () => {
   it('prints where it listens, serves sign-in, and closes cleanly on SIGTERM', async () => {
     const dir = await makeTempDir();
@@ -94,25 +110,7 @@ describe('server process', () => {
     const server = await startServer();
     try {
       await server.app.close();
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          ADD_USER,
-          '--db',
-          server.dbPath,
-          '--username',
-          'Müller',
-          '--employee',
-          'EMP-000002',
-        ],
-        { stdio: ['pipe', 'pipe', 'pipe'] },
-      );
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      child.stdin.end('Grüße aus Köln\n');
-      const [code] = await once(child, 'exit');
+      const { code, out } = await addUserCommand(server.dbPath, 'Müller', 'Grüße aus Köln');
       assert.equal(code, 0, out);
       assert.match(out, /added USR-\d{4}/);
 
@@ -124,6 +122,31 @@ describe('server process', () => {
       });
       assert.equal(res.statusCode, 200);
       assert.equal(res.json().entityBoId, 'EMP-000002');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses a user name that is taken in one line, the same on either engine', async () => {
+    const server = await startServer();
+    try {
+      await server.app.close();
+      assert.equal((await addUserCommand(server.dbPath, 'Müller', 'first')).code, 0);
+      // The demo user's name; one added here; the same name as another keyboard composes it.
+      for (const name of [DEMO.username, 'Müller', 'Müller'.normalize('NFD')]) {
+        const { code, out, err } = await addUserCommand(server.dbPath, name, 'second');
+        assert.equal(code, 1, name);
+        assert.equal(out, '');
+        assert.equal(err, 'add-user: that user name is taken\n');
+      }
+      // The one that was there still signs in with its own password.
+      const app = await server.restart();
+      const res = await app.inject({
+        method: 'GET',
+        url: `${PREFIX}/users/login`,
+        headers: loginHeaders('Müller', 'first'),
+      });
+      assert.equal(res.statusCode, 200);
     } finally {
       await server.close();
     }

@@ -34,13 +34,21 @@ export async function userPasswordHash(db: Db, id: number): Promise<string | und
 }
 
 /**
- * Adds a user, numbered after the last one; `employeeBoId` must name an existing employee, or be
- * null. Run it in a write transaction. Returns the new id.
+ * Adds a user, numbered after the last one; the name must be free, and `employeeBoId` must name an
+ * existing employee, or be null. Run it in a write transaction. Returns the new id.
  */
 export async function insertUser(
   tx: Db,
   user: { username: string; passwordHash: string; employeeBoId: string | null },
 ): Promise<number> {
+  // Asked first, so that the answer is the same on both engines rather than each one's own
+  // constraint message; writes run one at a time, so nobody takes the name meanwhile.
+  const taken = await tx
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', user.username)
+    .executeTakeFirst();
+  if (taken !== undefined) throw new Error('that user name is taken');
   let employeeId: number | null = null;
   if (user.employeeBoId !== null) {
     const employee = await tx

@@ -5,6 +5,7 @@ import { leaveEmployee, takenLeaveSince } from '../db/leave.ts';
 import { ErrorSchema, HttpError, notFound } from '../errors.ts';
 import { applyForLeave, LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances } from '../leave.ts';
 import { BoIdParams, LeaveBalanceSchema, takenLeaveRecord, TakenLeaveSchema } from '../records.ts';
+import { isStorableText } from '../storable-text.ts';
 import type { DataArea } from './data-area.ts';
 
 const TakenHeaders = Type.Object({
@@ -88,6 +89,9 @@ export const leaveRoutes: DataArea = async (app, opts) => {
       const endDay = parseApplicationDay(body.endDate);
       if (startDay === undefined || endDay === undefined)
         throw new HttpError(400, 'body/startDate and body/endDate must be real calendar days');
+      for (const field of ['reason', 'compensation'] as const)
+        if (!isStorableText(body[field]))
+          throw new HttpError(400, `body/${field} must not hold a NUL character or a lone surrogate`);
       const employee = await employeeOf(request.params.boId);
       const outcome = await applyForLeave(
         database,
