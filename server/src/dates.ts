@@ -48,9 +48,25 @@ export function yearsBefore(day: number, years: number): number {
   return Date.UTC(y, m, Math.min(d.getUTCDate(), last)) / DAY_MS;
 }
 
+/** Anniversaries of `from` reached by `to`; someone born on 29 February turns a year older on 1 March. */
+export function fullYearsBetween(from: number, to: number): number {
+  const a = new Date(from * DAY_MS);
+  const b = new Date(to * DAY_MS);
+  const early =
+    b.getUTCMonth() < a.getUTCMonth() ||
+    (b.getUTCMonth() === a.getUTCMonth() && b.getUTCDate() < a.getUTCDate());
+  return b.getUTCFullYear() - a.getUTCFullYear() - (early ? 1 : 0);
+}
+
 /** The server's calendar date of an instant: staff ask for "today" as it reads on their office clock. */
 export function localDay(now: Date): number {
   return Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()) / DAY_MS;
+}
+
+/** The instant at a time of day, in minutes after midnight, of a calendar day on the server's clock. */
+export function localInstant(day: number, minutes: number): Date {
+  const d = new Date(day * DAY_MS);
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 0, minutes);
 }
 
 /** The calendar day of a leave application date: "yyyy-MM-dd", or that day's midnight UTC as an instant. */

@@ -2,7 +2,16 @@
 // approves what it accepts, so an accepted application counts at once in taken leave, in the
 // balance and in the attendance summary, and is kept as a completed workflow task.
 import { recordLeaveInAttendance } from './attendance.ts';
-import { dayText, instantText, localDay, parseDay, yearEnd, yearOf, yearStart } from './dates.ts';
+import {
+  dayText,
+  fullYearsBetween,
+  instantText,
+  localDay,
+  parseDay,
+  yearEnd,
+  yearOf,
+  yearStart,
+} from './dates.ts';
 import type { Db, HrDatabase } from './db/connection.ts';
 import { departmentHead } from './db/directory.ts';
 import {
@@ -42,7 +51,7 @@ const ACCRUING = new Set(['ANNUAL', 'CASUAL']);
 
 /**
  * Days of a leave type granted for a calendar year: the type's yearly days, one more day of
- * annual leave for every two full years of service (at most five), and for a joiner the share
+ * annual leave for every two full years of service by 1 January (at most five), and for a joiner the share
  * of annual and casual leave for the part of the year they are employed.
  */
 export function grantedDays(type: LeaveTypeRow, joinDay: number | undefined, year: number): number {
@@ -51,8 +60,7 @@ export function grantedDays(type: LeaveTypeRow, joinDay: number | undefined, yea
   if (joinDay !== undefined && joinDay > end) return 0;
   let days = type.daysPerYear;
   if (type.code === 'ANNUAL' && joinDay !== undefined && joinDay < start) {
-    const fullYears = Math.floor((start - joinDay) / 365.25);
-    days += Math.min(5, Math.floor(fullYears / 2));
+    days += Math.min(5, Math.floor(fullYearsBetween(joinDay, start) / 2));
   }
   if (ACCRUING.has(type.code) && joinDay !== undefined && joinDay > start)
     days = Math.round((days * (end - joinDay + 1)) / (end - start + 1));

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { dayText, parseDay } from '../src/dates.ts';
+import { dayText, fullYearsBetween, parseDay, yearEnd } from '../src/dates.ts';
+import { grantedDays, LEAVE_TYPES } from '../src/leave.ts';
 import { call, dataHeaders, PREFIX, startServer, TestClock, type TestServer } from './helpers.ts';
 
 // Mid-June: seeded history lies behind, booked leave ahead, and applications can reach either way.
@@ -236,6 +237,61 @@ describe('leave balance', () => {
       }
     }
   });
+});
+
+describe('annual leave for years of service', () => {
+  const annual = LEAVE_TYPES.find((t) => t.code === 'ANNUAL')!;
+  const granted = (joined: string, year: number) => grantedDays(annual, parseDay(joined)!, year);
+
+  // Spans with fewer leap days than the average: counted in days of 365.25 they fall a year short.
+  const cases = [
+    { joined: '2017-01-01', year: 2027, days: 30 },
+    { joined: '2021-01-01', year: 2027, days: 28 },
+    { joined: '2025-01-01', year: 2027, days: 26 },
+    { joined: '2018-01-01', year: 2028, days: 30 },
+    { joined: '2022-01-01', year: 2028, days: 28 },
+    { joined: '2026-01-01', year: 2028, days: 26 },
+    { joined: '2021-01-02', year: 2027, days: 27 },
+    { joined: '2025-12-31', year: 2027, days: 25 },
+    { joined: '2000-02-29', year: 2029, days: 30 },
+  ];
+  for (const c of cases) {
+    it(`gives ${c.days} days in ${c.year} to someone who joined on ${c.joined}`, () => {
+      assert.equal(granted(c.joined, c.year), c.days);
+    });
+  }
+
+  it('agrees with the calendar for every join date from 2000 to the year after next', () => {
+    const last = new Date().getFullYear() + 2;
+    const wrong: string[] = [];
+    for (let day = parseDay('2000-01-01')!; day <= yearEnd(last); day++) {
+      const joined = dayText(day);
+      const joinYear = Number(joined.slice(0, 4));
+      for (let year = joinYear + 1; year <= last; year++) {
+        // Full years on 1 January: one fewer than the years between, unless they joined on a 1 January.
+        const years = year - joinYear - (joined.endsWith('-01-01') ? 0 : 1);
+        const days = 25 + Math.min(5, Math.floor(years / 2));
+        const given = granted(joined, year);
+        if (given !== days) wrong.push(`${joined} in ${year}: ${given}, not ${days}`);
+      }
+    }
+    assert.deepEqual(wrong.slice(0, 12), []);
+  });
+
+  const anniversaries = [
+    { from: '2020-02-29', to: '2021-02-28', years: 0 },
+    { from: '2020-02-29', to: '2021-03-01', years: 1 },
+    { from: '2020-02-29', to: '2024-02-29', years: 4 },
+    { from: '2021-03-01', to: '2022-02-28', years: 0 },
+    { from: '2021-12-31', to: '2022-12-30', years: 0 },
+    { from: '2021-12-31', to: '2022-12-31', years: 1 },
+    { from: '2021-06-15', to: '2021-06-15', years: 0 },
+  ];
+  for (const c of anniversaries) {
+    it(`counts ${c.years} full year(s) from ${c.from} to ${c.to}`, () => {
+      assert.equal(fullYearsBetween(parseDay(c.from)!, parseDay(c.to)!), c.years);
+    });
+  }
 });
 
 describe('leave applications', () => {
@@ -483,6 +539,40 @@ describe('leave applications', () => {
     assert.equal(await taskCount(server.app), tasksBefore + 1);
   });
 
+  it('sends a head’s own leave to the head of the department above, and the group head’s to nobody', async () => {
+    interface Department {
+      boId: string;
+      parentDepartment?: { boId: string };
+      departmentHead: { positionList: { employee: Person }[] };
+    }
+    const departments = (await call(server.app, 'department/list')).body as Department[];
+    const headOf = (d: Department) => d.departmentHead.positionList[0]!.employee;
+    const below = (d: Department) => departments.find((x) => x.parentDepartment?.boId === d.boId)!;
+    const group = departments.find((d) => d.parentDepartment === undefined)!;
+    const division = below(group);
+    const department = below(division);
+    const cases = [
+      { name: 'a department head', applicant: headOf(department), approver: headOf(division).id },
+      { name: 'a division head', applicant: headOf(division), approver: headOf(group).id },
+      { name: 'the group head', applicant: headOf(group), approver: undefined },
+    ];
+    // Beyond the leave that the seed books ahead, and apart from the days the other tests ask for.
+    for (const [i, c] of cases.entries()) {
+      const offset = 160 + i;
+      assert.ok(!overlaps(await takenLeave(server.app, c.applicant.boId), offset, offset), c.name);
+      used.add(c.applicant.boId);
+      assert.equal(
+        (await apply(server.app, c.applicant.boId, application(offset, offset, 'NOPAY'))).body,
+        'PASS',
+      );
+      const stored = (await takenLeave(server.app, c.applicant.boId, '0')).find(
+        (l) => l.startDate === day(offset),
+      )!;
+      const task = (await call(server.app, `task/list/${stored.taskBoId}`)).body as TaskAnswer;
+      assert.equal((task.assignee as Person | undefined)?.id, c.approver, c.name);
+    }
+  });
+
   it('moves its days to "On Leave" in the attendance summary', async () => {
     const person = await freeEmployee(server.app, -3, -2, used);
     const summary = async (offset: number) =>
@@ -495,6 +585,11 @@ describe('leave applications', () => {
     assert.equal((await apply(server.app, person.boId, application(-3, -2, 'SICK', 'Flu'))).body, 'PASS');
     for (const [i, offset] of [-3, -2].entries()) {
       const now = await summary(offset);
+      // PostgreSQL keeps an updated row elsewhere in the table: the order is the query's to give.
+      assert.deepEqual(
+        now.map((r) => r.type),
+        ['Present', 'Work From Home', 'Late', 'On Leave', 'Absent', 'Day Off'],
+      );
       const count = (rows: typeof now, type: string) => rows.find((r) => r.type === type)!.count;
       assert.equal(count(now, 'On Leave'), count(before[i]!, 'On Leave') + 1);
       const total = (rows: typeof now) => rows.reduce((n, r) => n + r.count, 0);

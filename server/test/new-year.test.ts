@@ -13,6 +13,7 @@ interface Balance {
   taken: number;
 }
 interface TakenLeave {
+  leaveType: string;
   startDate: string;
   endDate: string;
 }
@@ -61,6 +62,55 @@ describe('on New Year’s Day', () => {
     assert.equal(now.taken, before.taken + 1, 'only 1 January is in this year');
     // Leave that ends today is within a range of no weeks back.
     assert.ok((await taken(person.boId, '0')).some((l) => l.endDate === '2027-01-01'));
+  });
+
+  it('counts a leave across New Year against each year’s own days, with the old year’s nearly used', async () => {
+    const people = (await call(server.app, 'employee/list')).body as { boId: string }[];
+    let person: { boId: string } | undefined;
+    for (const p of people) {
+      const leave = await taken(p.boId, '5200');
+      const clear = leave.every(
+        (l) =>
+          (l.endDate < '2026-12-01' || l.startDate > '2027-01-31') &&
+          (l.leaveType !== 'PATERNITY' || l.endDate < '2026-01-01'),
+      );
+      if (clear) {
+        person = p;
+        break;
+      }
+    }
+    assert.ok(person !== undefined, 'somebody is free in December and January');
+    const { boId } = person;
+    const apply = async (startDate: string, endDate: string) =>
+      (
+        await call(server.app, `task/createleave/${boId}`, {
+          method: 'POST',
+          payload: { startDate, endDate, type: 'PATERNITY', reason: 'Our son', compensation: 'Sam' },
+        })
+      ).body;
+    // Twelve of the old year's fourteen days.
+    assert.equal(await apply('2026-12-01', '2026-12-12'), 'PASS');
+
+    const cases = [
+      {
+        name: 'three days in the old year',
+        dates: ['2026-12-29', '2027-01-02'],
+        answer: 'Only 2 day(s) of PATERNITY leave are left for 2026, and 3 were asked for',
+      },
+      {
+        name: 'two in the old year and fifteen in the new',
+        dates: ['2026-12-30', '2027-01-15'],
+        answer: 'Only 14 day(s) of PATERNITY leave are left for 2027, and 15 were asked for',
+      },
+      {
+        name: 'the two left in the old year and the new year’s fourteen',
+        dates: ['2026-12-30', '2027-01-14'],
+        answer: 'PASS',
+      },
+    ];
+    for (const c of cases) assert.equal(await apply(c.dates[0]!, c.dates[1]!), c.answer, c.name);
+    const paternity = (await balances(boId)).find((b) => b.leaveType === 'PATERNITY')!;
+    assert.equal(paternity.taken, 14);
   });
 
   it('has an attendance summary for today and none for tomorrow', async () => {

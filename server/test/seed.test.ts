@@ -6,7 +6,17 @@ import { sql } from 'kysely';
 import { HrDatabase, setMeta } from '../src/db/connection.ts';
 import { prepareData } from '../src/seed/index.ts';
 import { generatePeople, type PeopleSeed } from '../src/seed/people.ts';
-import { DEMO, FAST_HASH, freshDatabase, loginHeaders, makeTempDir, PREFIX, startServer } from './helpers.ts';
+import { dayText, parseDay, yearEnd, yearStart } from '../src/dates.ts';
+import {
+  call,
+  DEMO,
+  FAST_HASH,
+  freshDatabase,
+  loginHeaders,
+  makeTempDir,
+  PREFIX,
+  startServer,
+} from './helpers.ts';
 
 function depthOf(seed: PeopleSeed, departmentId: number): number {
   const byId = new Map(seed.departments.map((d) => [d.id, d]));
@@ -157,20 +167,90 @@ async function dump(database: HrDatabase): Promise<Record<string, unknown[]>> {
   return out;
 }
 
-describe('database lifecycle', () => {
-  it('holds the same data in two fresh databases seeded at the same time', async () => {
-    const a = await startServer({ seedSize: 60 }, { now: () => SEEDED_AT });
-    const b = await startServer({ seedSize: 60 }, { now: () => SEEDED_AT });
+describe('leave on the day of seeding', () => {
+  // "On Leave" of each day, as the attendance summary has it, for a seed of 300 made on `today`.
+  async function onLeaveByDay(today: string): Promise<(day: number) => number> {
+    const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+    const server = await startServer(
+      { seedSize: 300, seedTasks: 0 },
+      { now: () => new Date(y, m - 1, d, 9, 0) },
+    );
     try {
-      const [x, y] = [await dump(a.app.hr.database), await dump(b.app.hr.database)];
-      for (const t of TABLES) assert.ok(x[t]!.length > 0, `${t} is seeded`);
-      assert.deepEqual(x, y);
-      assert.deepEqual(a.app.hr.seed.seeded, ALL_AREAS);
+      const counts = new Map<number, number>();
+      for (let day = yearStart(y - 1); day <= parseDay(today)!; day++) {
+        const rows = (
+          await call(server.app, 'attendance/daily/info', {
+            headers: { datestr: dayText(day), format: 'yyyy-MM-dd' },
+          })
+        ).body as { type: string; count: number }[];
+        counts.set(day, rows.find((r) => r.type === 'On Leave')!.count);
+      }
+      return (day) => counts.get(day)!;
     } finally {
-      await a.close();
-      await b.close();
+      await server.close();
     }
-  });
+  }
+
+  // The first days of a year are where a year's leave so far could pile up.
+  for (const today of ['2027-01-01', '2027-01-02', '2027-01-10', '2027-03-01', '2028-02-29', '2027-12-31']) {
+    it(`seeded on ${today}, is as on an ordinary day, today and since 1 January`, async () => {
+      const onLeave = await onLeaveByDay(today);
+      const year = Number(today.slice(0, 4));
+      const mean = (from: number, to: number) => {
+        let sum = 0;
+        for (let day = from; day <= to; day++) sum += onLeave(day);
+        return sum / (to - from + 1);
+      };
+      const ordinary = mean(yearStart(year - 1), yearEnd(year - 1));
+      const day = parseDay(today)!;
+      const soFar = mean(yearStart(year), day);
+      assert.ok(ordinary > 5 && ordinary < 40, `${ordinary.toFixed(1)} a day on leave last year`);
+      assert.ok(
+        onLeave(day) <= 2 * ordinary,
+        `${onLeave(day)} on leave today, ${ordinary.toFixed(1)} a day last year`,
+      );
+      assert.ok(
+        soFar <= 1.5 * ordinary,
+        `${soFar.toFixed(1)} a day this year, ${ordinary.toFixed(1)} last year`,
+      );
+    });
+  }
+});
+
+describe('database lifecycle', () => {
+  // Times on the server's clock: the day of seeding is its calendar day, whatever the time of day.
+  const sameDay = [
+    { name: 'at the same time', at: [SEEDED_AT, SEEDED_AT] },
+    {
+      name: 'just after midnight and just before the next',
+      at: [new Date(2026, 2, 10, 0, 5), new Date(2026, 2, 10, 23, 55)],
+    },
+    {
+      name: 'at either end of New Year’s Day',
+      at: [new Date(2027, 0, 1, 0, 5), new Date(2027, 0, 1, 23, 55)],
+    },
+  ];
+  for (const c of sameDay) {
+    it(`holds the same data in two fresh databases seeded on one day, ${c.name}`, async () => {
+      const [early, late] = c.at as [Date, Date];
+      const a = await startServer({ seedSize: 60 }, { now: () => early });
+      const b = await startServer({ seedSize: 60 }, { now: () => late });
+      try {
+        const [x, y] = [await dump(a.app.hr.database), await dump(b.app.hr.database)];
+        for (const t of TABLES) assert.ok(x[t]!.length > 0, `${t} is seeded`);
+        assert.deepEqual(x, y);
+        assert.deepEqual(a.app.hr.seed.seeded, ALL_AREAS);
+        const newest = (x.tasks as { creationDate: string }[])
+          .map((t) => t.creationDate)
+          .sort()
+          .at(-1)!;
+        assert.ok(Date.parse(newest) <= early.getTime(), `no task is created after ${early.toISOString()}`);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    });
+  }
 
   it('keeps each area to its own draws: more tasks shift no other data', async () => {
     const few = await startServer({ seedSize: 60, seedTasks: 0 }, { now: () => SEEDED_AT });

@@ -19,7 +19,7 @@ export interface SeedOptions {
   demoUsername: string;
   demoPassword: string;
   hashCost: ScryptCost;
-  /** The moment of seeding: leave, attendance and tasks are laid out around it. */
+  /** The moment of seeding: leave, attendance and tasks are laid out around its day on the server's clock. */
   now: Date;
 }
 
@@ -111,7 +111,7 @@ export async function prepareData(database: HrDatabase, options: SeedOptions): P
       generateTasks(options.tasks, {
         places: await orgPlaces(database.db),
         heads: await departmentHeads(database.db),
-        now: options.now,
+        today,
       }),
     async (tx, tasks) => {
       await insertTasks(tx, tasks);

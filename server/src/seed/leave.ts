@@ -70,11 +70,14 @@ export function generateLeave(employees: readonly EmployeeViewRow[], today: numb
     const taken: Span[] = [];
     const colleagues = byDepartment.get(e.departmentId) ?? [];
 
-    const place = (type: LeaveTypeRow, length: number, lo: number, hi: number): boolean => {
-      if (hi - lo + 1 < length) return false;
+    /** Lays a span out in lo..hi: one that would begin after `cut` is dropped, one that runs past it ends on it. */
+    const place = (type: LeaveTypeRow, span: number, lo: number, hi: number, cut = hi): boolean => {
+      if (hi - lo + 1 < span) return false;
       for (let attempt = 0; attempt < 6; attempt++) {
-        const start = int(lo, hi - length + 1);
-        const end = start + length - 1;
+        const start = int(lo, hi - span + 1);
+        if (start > cut) return false;
+        const end = Math.min(cut, start + span - 1);
+        const length = end - start + 1;
         if (taken.some(([s, t]) => s <= end && t >= start)) continue;
         taken.push([start, end]);
         const stand = colleagues.length > 1 && rand() < 0.8 ? pick(colleagues) : undefined;
@@ -118,15 +121,20 @@ export function generateLeave(employees: readonly EmployeeViewRow[], today: numb
         casual -= length;
       }
       if (pastEnd >= from) {
+        // Laid out over the whole year and kept up to today, so that the part of this year gone
+        // by holds as much of it per day as any other: squeezed into the days so far, a seed made
+        // in early January would have half the staff off sick today.
+        const past = (type: string, length: number) =>
+          place(types.get(type)!, length, from, yearEnd(year), pastEnd);
         let sick = Math.min(given('SICK'), pick([0, 0, 0, 1, 1, 2, 3, 4, 6]));
         while (sick > 0) {
           const length = Math.min(sick, int(1, 3));
-          place(types.get('SICK')!, length, from, pastEnd);
+          past('SICK', length);
           sick -= length;
         }
-        if (rand() < 0.03) place(types.get('NOPAY')!, Math.min(given('NOPAY'), int(3, 15)), from, pastEnd);
-        if (rand() < 0.008) place(types.get('MATERNITY')!, int(90, given('MATERNITY')), from, pastEnd);
-        if (rand() < 0.015) place(types.get('PATERNITY')!, int(5, given('PATERNITY')), from, pastEnd);
+        if (rand() < 0.03) past('NOPAY', Math.min(given('NOPAY'), int(3, 15)));
+        if (rand() < 0.008) past('MATERNITY', int(90, given('MATERNITY')));
+        if (rand() < 0.015) past('PATERNITY', int(5, given('PATERNITY')));
       }
     }
   }

@@ -1,5 +1,5 @@
 import { base, en, en_GB, Faker } from '@faker-js/faker';
-import { instantText } from '../dates.ts';
+import { instantText, localInstant } from '../dates.ts';
 import type { DepartmentHeadRow, OrgPlaceRow } from '../db/directory.ts';
 import type { TaskStatus, TaskWithComments } from '../db/tasks.ts';
 
@@ -79,12 +79,12 @@ const SPREAD_DAYS = 730;
 export interface TaskSeedInput {
   places: readonly OrgPlaceRow[];
   heads: readonly DepartmentHeadRow[];
-  /** Now, at seeding: tasks are spread over the two years before it. */
-  now: Date;
+  /** The day of seeding, on the server's clock: tasks are spread over the two years before it. */
+  today: number;
 }
 
 /**
- * Workflow tasks over the two years before seeding. The first ones cover every status with
+ * Workflow tasks over the two years before the day of seeding. The first ones cover every status with
  * every type (the app's own and the others), so that any filter finds something; the rest are
  * drawn by weight, older tasks mostly finished. People follow the workflow: a leave request is
  * made by the employee and goes to their head, a promotion is raised by the head and handled by
@@ -141,10 +141,9 @@ export function generateTasks(count: number, input: TaskSeedInput): TaskWithComm
     return r < 0.35 ? 'ACTIVE' : r < 0.7 ? 'INPROGRESS' : r < 0.9 ? 'COMPLETED' : 'CANCELLED';
   };
 
-  const nowMs = input.now.getTime();
   const tasks: TaskWithComments[] = [];
   for (let id = 1; id <= count; id++) {
-    const ageDays = int(0, SPREAD_DAYS);
+    const ageDays = int(1, SPREAD_DAYS);
     const chosen = covering[id - 1];
     const type = chosen?.type ?? drawType();
     const status = chosen?.status ?? drawStatus(ageDays);
@@ -174,12 +173,10 @@ export function generateTasks(count: number, input: TaskSeedInput): TaskWithComm
     if (status === 'ACTIVE' && rand() < 0.2) assignee = null;
     const teamWide = type === 'TRAINING' && rand() < 0.15;
 
-    // Working hours, to the minute, counted back from now.
+    // Working hours on the office clock, to the minute, and never on the day of seeding itself:
+    // so nothing is later than now, and the time of day of seeding changes nothing.
     const minutes = (8 + int(0, 9)) * 60 + int(0, 59);
-    const created = new Date(nowMs - ageDays * 86_400_000);
-    created.setUTCHours(0, minutes, 0, 0);
-    // Nothing is created later today than now.
-    if (created.getTime() > nowMs) created.setUTCDate(created.getUTCDate() - 1);
+    const created = localInstant(input.today - ageDays, minutes);
 
     const pool = COMMENTS[type] ?? [];
     const comments = f.helpers.arrayElements(pool, rand() < 0.15 ? 0 : int(1, Math.min(3, pool.length)));
