@@ -252,7 +252,8 @@ test.describe('the hand-over cannot be seen', () => {
 
 /**
  * With the stylesheet late, the copy stays on top for a while after the real screen has taken over
- * beneath it. Whatever is done on it then must reach the real screen.
+ * beneath it; here the stylesheet is held until the test has acted in that while. Whatever is done
+ * on the copy then must reach the real screen.
  */
 test.describe('after the hand-over, before a late stylesheet lets the copy go', () => {
   /** The real screen has taken the focus into one of its fields; the copy is still on top. */
