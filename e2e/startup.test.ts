@@ -1,6 +1,6 @@
 import { CDPSession, Page, Route } from '@playwright/test';
 
-import { expect, expectScreen, test, topPage } from './app';
+import { DEMO_PASSWORD, DEMO_USER, expect, expectScreen, test, topPage } from './app';
 import { APP_PORT, SERVER_PORT } from './ports';
 
 /**
@@ -14,17 +14,27 @@ async function slowCpu(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** Holds the app's main script until `release` is called. */
-async function holdMainScript(page: Page): Promise<() => void> {
+const MAIN_SCRIPT = /\/main-[A-Z0-9]+\.js$/;
+/** The full stylesheet; only the copy's own styles are inlined in index.html. */
+const STYLESHEET = /\/styles-[^/]*\.css$/;
+
+/** Holds back the response of every request to a matching URL until `release` is called. */
+async function holdBack(page: Page, url: RegExp): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route: Route) => {
-    const url = route.request().url().replace(`:${APP_PORT}/`, `:${SERVER_PORT}/`);
-    const response = await route.fetch({ url });
+  await page.route(url, async (route: Route) => {
+    const response = await route.fetch({
+      url: route.request().url().replace(`:${APP_PORT}/`, `:${SERVER_PORT}/`),
+    });
     await released;
     await route.fulfill({ response });
   });
   return release;
+}
+
+/** Holds the app's main script until `release` is called. */
+function holdMainScript(page: Page): Promise<() => void> {
+  return holdBack(page, MAIN_SCRIPT);
 }
 
 const copy = (page: Page) => page.locator('#boot-login');
@@ -82,6 +92,8 @@ interface Box {
 interface Look {
   box: Box;
   style: Record<string, string>;
+  /** What an input shows. */
+  value?: string;
 }
 
 type Snapshot = Record<string, Look>;
@@ -107,6 +119,7 @@ const WATCH_HANDOVER = `
       return range;
     };
     const FONT = ['color', 'font-size', 'font-weight', 'letter-spacing'];
+    const inputLook = (input) => ({ ...look(input, input, ['color', 'font-size']), value: input.value });
     Element.prototype.remove = function () {
       if (this.id === 'boot-login' && window.__handover === undefined) {
         const real = document.querySelector('ion-nav > .ion-page');
@@ -124,7 +137,7 @@ const WATCH_HANDOVER = `
               copyFields.flatMap((field, i) => [
                 ['field' + i, look(field, field, ['background-color', 'border-bottom-color'])],
                 ['label' + i, look(field.querySelector('span'), field.querySelector('span'), FONT)],
-                ['input' + i, look(field.querySelector('input'), field.querySelector('input'), ['color', 'font-size'])],
+                ['input' + i, inputLook(field.querySelector('input'))],
               ]),
             ),
             button: look(this.querySelector('button'), this.querySelector('button'), ['background-color', 'color', 'opacity', 'border-radius']),
@@ -145,7 +158,7 @@ const WATCH_HANDOVER = `
                 return [
                   ['field' + i, itemLook],
                   ['label' + i, look(input.querySelector('.label-text'), input.querySelector('.label-text'), FONT)],
-                  ['input' + i, look(input.querySelector('input'), input.querySelector('input'), ['color', 'font-size'])],
+                  ['input' + i, inputLook(input.querySelector('input'))],
                 ];
               }),
             ),
@@ -180,6 +193,7 @@ function expectSameLook(snapshot: { copy: Snapshot; real: Snapshot }): void {
       ).toBeLessThanOrEqual(1);
     }
     expect(painted[part].style, part).toEqual(real[part].style);
+    expect(painted[part].value, part).toEqual(real[part].value);
   }
 }
 
@@ -211,7 +225,7 @@ test.describe('the hand-over cannot be seen', () => {
       test('a stylesheet that comes late is waited for', async ({ page }) => {
         // Only the copy's own styles are inlined; until the full stylesheet is in, the real fields lack
         // their theme's colours.
-        await page.route(/\/styles-[^/]*\.css$/, async (route) => {
+        await page.route(STYLESHEET, async (route) => {
           await new Promise((resolve) => setTimeout(resolve, 1500));
           await route.fallback();
         });
@@ -234,6 +248,85 @@ test.describe('the hand-over cannot be seen', () => {
       });
     });
   }
+});
+
+/**
+ * With the stylesheet late, the copy stays on top for a while after the real screen has taken over
+ * beneath it; here the stylesheet is held until the test has acted in that while. Whatever is done
+ * on the copy then must reach the real screen.
+ */
+test.describe('after the hand-over, before a late stylesheet lets the copy go', () => {
+  /** The real screen has taken the focus into one of its fields; the copy is still on top. */
+  async function takenOver(page: Page): Promise<void> {
+    await page.waitForFunction(
+      () =>
+        document.getElementById('boot-login') !== null &&
+        document.querySelector('page-login')?.contains(document.activeElement) === true,
+    );
+  }
+
+  /**
+   * A finger on the copy where it shows `part`, at `down` of its height: the copy is on top, so that
+   * is where the tap lands.
+   */
+  async function tapCopy(page: Page, part: string, down = 0.5): Promise<void> {
+    const box = await copy(page).locator(part).boundingBox();
+    expect(box).not.toBeNull();
+    const { x, y, width, height } = box as Box;
+    await page.touchscreen.tap(x + width / 2, y + height * down);
+  }
+
+  // Until the stylesheet is in, the real screen beneath is laid out otherwise: under the lower edge
+  // of the copy's Password field lies no real field.
+  for (const [where, down] of [
+    ['its middle', 0.5],
+    ['its lower edge', 0.95],
+  ] as const) {
+    test(`a password typed on the copy after a tap on ${where} is in the real field, focused, and Login signs in`, async ({
+      page,
+    }) => {
+      await page.addInitScript(WATCH_HANDOVER);
+      const releaseStylesheet = await holdBack(page, STYLESHEET);
+      const releaseMain = await holdMainScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await copy(page).getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
+      releaseMain();
+      await takenOver(page);
+      await tapCopy(page, '.boot-field:has(input[name="password"])', down);
+      await page.keyboard.type(DEMO_PASSWORD);
+      await expect(copy(page)).toHaveCount(1);
+      releaseStylesheet();
+      // Up to its going, the copy showed what the real screen holds, the focus included.
+      expectSameLook(await handOver(page));
+      const login = topPage(page);
+      const password = login.getByLabel('Password');
+      await expect(password).toBeFocused();
+      await expect(password).toHaveValue(DEMO_PASSWORD);
+      expect(await password.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(
+        DEMO_PASSWORD.length,
+      );
+      await expect(login.getByLabel('Username')).toHaveValue(DEMO_USER);
+      await login.getByRole('button', { name: 'Login' }).click();
+      await expectScreen(page, 'home');
+    });
+  }
+
+  test('a Login press on the copy signs in with every key typed', async ({ page }) => {
+    const releaseStylesheet = await holdBack(page, STYLESHEET);
+    const releaseMain = await holdMainScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await copy(page).getByRole('textbox', { name: 'Username' }).fill(DEMO_USER);
+    await copy(page).getByLabel('Password').tap();
+    await page.keyboard.type(DEMO_PASSWORD.slice(0, -1));
+    releaseMain();
+    await takenOver(page);
+    await page.keyboard.type(DEMO_PASSWORD.slice(-1));
+    await tapCopy(page, 'button');
+    await expect(copy(page)).toHaveCount(1);
+    releaseStylesheet();
+    await expectScreen(page, 'home');
+    await expect(copy(page)).toHaveCount(0);
+  });
 });
 
 test('the Login button is a thumb-sized target', async ({ page }) => {

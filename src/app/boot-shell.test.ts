@@ -9,7 +9,10 @@ const COPY = `
   </div>`;
 
 /** A stand-in for the real screen: ion-input hosts with their native inputs, and ion-button. */
-function realScreen(shown: (presses: readonly BootPress[]) => void = () => undefined): RealLogin {
+function realScreen(
+  shown: (presses: readonly BootPress[]) => void = () => undefined,
+  press: () => void = () => undefined,
+): RealLogin {
   const page = document.createElement('div');
   page.innerHTML = `
     <ion-input name="username"><input name="username" /></ion-input>
@@ -23,6 +26,7 @@ function realScreen(shown: (presses: readonly BootPress[]) => void = () => undef
       return host && { host, input: host.querySelector('input') as HTMLInputElement };
     },
     button: page.querySelector('ion-button'),
+    press,
     shown,
   };
 }
@@ -46,6 +50,17 @@ function render(real: RealLogin, focused: BootField | null): void {
 }
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+const realInput = (real: RealLogin, name: BootField) => real.field(name)?.input as HTMLInputElement;
+
+/** Typing into a real field: its native input changes and says so. */
+function typeReal(real: RealLogin, name: BootField, value: string): void {
+  realInput(real, name).value = value;
+  realInput(real, name).dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const copyShowsFocused = (name: BootField) =>
+  copyInput(name).parentElement?.classList.contains('boot-focused');
 
 describe('the painted login copy', () => {
   beforeEach(() => {
@@ -106,6 +121,84 @@ describe('the painted login copy', () => {
     expect(real.field('username')?.host.value).toBe('abcdef');
     expect(document.activeElement).toBe(input);
     expect([input.selectionStart, input.selectionEnd]).toEqual([2, 4]);
+  });
+
+  describe('after the hand-over, while the copy is still on top', () => {
+    /** Hands over with a user name typed and the focus in the copy's `focused` field. */
+    function takeOver(focused: BootField, real = realScreen()): RealLogin {
+      type('username', 'ann');
+      copyInput(focused).focus();
+      handOverBootShell(real);
+      return real;
+    }
+
+    it('shows what is typed into the real fields, the Login button state and where the focus is', () => {
+      const real = takeOver('username');
+      expect([copyShowsFocused('username'), copyShowsFocused('password')]).toEqual([true, false]);
+      realInput(real, 'password').focus();
+      typeReal(real, 'password', 'pw');
+      expect(copyInput('password').value).toBe('pw');
+      expect(copyButton().disabled).toBe(false);
+      expect([copyShowsFocused('username'), copyShowsFocused('password')]).toEqual([false, true]);
+      typeReal(real, 'username', '');
+      expect(copyButton().disabled).toBe(true);
+      realInput(real, 'password').blur();
+      expect([copyShowsFocused('username'), copyShowsFocused('password')]).toEqual([false, false]);
+    });
+
+    // The copy's field and its label both stand for the real field; the copy's input never takes
+    // the focus, so no key can go to it.
+    const taps: [string, () => Element, BootField | null][] = [
+      ['the Password input', () => copyInput('password'), 'password'],
+      ['the Password label', () => copyInput('password').previousElementSibling as Element, 'password'],
+      ['the Username input', () => copyInput('username'), 'username'],
+      ['the Login button', copyButton, null],
+      ['beside the fields', () => document.getElementById('boot-login') as Element, null],
+    ];
+    for (const [where, target, focused] of taps) {
+      it(`a tap on ${where} focuses ${focused === null ? 'no field' : `the real ${focused} field`}`, () => {
+        const real = takeOver('password');
+        typeReal(real, 'password', 'pw');
+        const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+        target().dispatchEvent(down);
+        expect(down.defaultPrevented).toBe(true);
+        expect(document.activeElement).toBe(focused === null ? document.body : realInput(real, focused));
+        if (focused !== null) {
+          const { value, selectionStart } = realInput(real, focused);
+          expect(selectionStart).toBe(value.length);
+        }
+      });
+    }
+
+    it('hands on the focus whatever gives it to a field of the copy', () => {
+      const real = takeOver('password');
+      copyInput('username').focus();
+      expect(document.activeElement).toBe(realInput(real, 'username'));
+    });
+
+    it('a press on the Login button is a press on the real one at once, and is not kept', async () => {
+      const press = vi.fn();
+      const shown = vi.fn();
+      type('password', 'pw');
+      const real = realScreen(shown, press);
+      real.button?.classList.remove('button-disabled');
+      takeOver('username', real);
+      copyButton().click();
+      expect(press).toHaveBeenCalledOnce();
+      render(real, 'username');
+      for (let i = 0; i < 4; i++) {
+        await frame();
+      }
+      expect(shown).toHaveBeenCalledExactlyOnceWith([]);
+    });
+
+    it('keeps the focused password field from clearing at its first key, until it loses the focus', () => {
+      const real = takeOver('password');
+      const host = real.field('password')?.host as HTMLIonInputElement;
+      expect(host.clearOnEdit).toBe(false);
+      host.dispatchEvent(new CustomEvent('ionBlur'));
+      expect(host.clearOnEdit).toBeUndefined();
+    });
   });
 
   it('stays on top until the real screen shows the same state, then goes, once', async () => {

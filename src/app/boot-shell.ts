@@ -3,8 +3,11 @@
  * phone. From the moment the first script runs, the copy's Login button follows the real one's
  * rule and a press on it is kept (`watchBootShell`). When the real login screen is up beneath the
  * copy, it takes over (`handOverBootShell`): what was typed, the caret and the focus move into the
- * real inputs in one go, so that no key can fall between the two; then, once the real screen shows
- * the same state, the copy is removed, and every kept press acts as a press on the real button.
+ * real inputs in one go, so that no key can fall between the two. From then on the copy, still on
+ * top, takes no input of its own: a tap on one of its fields focuses the real field, a press on its
+ * Login button presses the real one, and it shows what the real screen holds. Once the real screen
+ * shows the same state, the copy is removed, and every press kept from before the hand-over acts as
+ * a press on the real button.
  */
 export type BootField = 'username' | 'password';
 
@@ -31,6 +34,8 @@ export interface RealLogin {
   readonly page: HTMLElement;
   field(name: BootField): RealField | null;
   readonly button: HTMLElement | null;
+  /** A press on the Login button, made on the copy after the hand-over. */
+  press(): void;
   /** Called once the copy is gone, with the presses made on it, in order. */
   shown(presses: readonly BootPress[]): void;
 }
@@ -45,6 +50,8 @@ const MAX_FRAMES = 30;
 const MAX_STYLES_WAIT_MS = 5000;
 
 const presses: BootPress[] = [];
+/** The real screen that has taken over from a copy, while the copy is still on top. */
+const takenOver = new WeakMap<HTMLElement, RealLogin>();
 
 function shell(): HTMLElement | null {
   return document.getElementById(SHELL_ID);
@@ -52,6 +59,11 @@ function shell(): HTMLElement | null {
 
 function copyInput(root: HTMLElement, name: BootField): HTMLInputElement | null {
   return root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+}
+
+/** The real Login button's rule, valid(): both present and not empty, nothing trimmed. */
+function filled(username: HTMLInputElement, password: HTMLInputElement): boolean {
+  return username.value !== '' && password.value !== '';
 }
 
 /** The copy's Login button: enabled by the real button's rule, and its presses kept. */
@@ -63,11 +75,13 @@ export function watchBootShell(): void {
   if (!root || !button || !username || !password) {
     return;
   }
-  // The real rule is valid(): both present and not empty, nothing trimmed.
-  const valid = () => username.value !== '' && password.value !== '';
+  const valid = () => filled(username, password);
   const update = () => (button.disabled = !valid());
   const press = () => {
-    if (valid()) {
+    const real = takenOver.get(root);
+    if (real !== undefined) {
+      real.press();
+    } else if (valid()) {
       presses.push({ username: username.value, password: password.value });
     }
   };
@@ -84,9 +98,9 @@ export function watchBootShell(): void {
 
 /**
  * Moves what the copy holds into the real screen, synchronously: the values into the real native
- * inputs, then the focus and the caret. From here on every key goes to the real input. The copy
- * stays on top until the real screen has rendered the same state (`removeWhenShown`). Returns
- * null when there is no copy (every later login screen).
+ * inputs, then the focus and the caret. From here on every key, tap and press goes to the real
+ * screen. The copy stays on top, mirroring it, until the real screen has rendered the same state
+ * (`removeWhenShown`). Returns null when there is no copy (every later login screen).
  */
 export function handOverBootShell(real: RealLogin): BootLogin | null {
   const root = shell();
@@ -110,21 +124,108 @@ export function handOverBootShell(real: RealLogin): BootLogin | null {
     to.input.value = from.value;
     if (from === active) {
       taken.focused = name;
-      // The copy goes on showing the field as focused until it is removed.
-      from.parentElement?.classList.add(FOCUSED_CLASS);
       const { selectionStart, selectionEnd, selectionDirection } = from;
       to.input.focus({ preventScroll: true });
+      keepEditing(to.host);
       if (selectionStart !== null && selectionEnd !== null) {
         to.input.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
       }
     }
   }
-  removeWhenShown(root, real);
+  takenOver.set(root, real);
+  forwardInput(root, real);
+  removeWhenShown(root, real, mirror(root, real));
   return taken;
 }
 
+/**
+ * A password field empties itself at the first key typed after it has been focused (Ionic's
+ * clearOnEdit). The focus the hand-over gives it goes on from the copy's, whose keys are in already:
+ * the field clears again only from its next focus on.
+ */
+function keepEditing(host: HTMLIonInputElement): void {
+  const clearOnEdit = host.clearOnEdit;
+  host.clearOnEdit = false;
+  host.addEventListener('ionBlur', () => (host.clearOnEdit = clearOnEdit), { once: true });
+}
+
+/**
+ * After the hand-over, what is done on the copy is done on the real screen. A tap is matched to the
+ * part of the copy it lands on, not let through to what lies beneath: until the full stylesheet is
+ * in, the real screen beneath is not laid out as the copy is. A press on the copy's Login button
+ * goes to the real one (`watchBootShell`).
+ */
+function forwardInput(root: HTMLElement, real: RealLogin): void {
+  root.setAttribute('aria-hidden', 'true');
+  root.querySelectorAll<HTMLElement>('input, button').forEach((control) => (control.tabIndex = -1));
+  const fieldAt = (target: EventTarget | null): BootField | null => {
+    const input = target instanceof Element ? target.closest('.boot-field')?.querySelector('input') : null;
+    return FIELDS.find((name) => name === input?.name) ?? null;
+  };
+  const focusReal = (name: BootField) => {
+    const input = real.field(name)?.input;
+    if (input !== undefined && document.activeElement !== input) {
+      input.focus({ preventScroll: true });
+      input.setSelectionRange(input.value.length, input.value.length);
+    }
+  };
+  // The copy's own fields take the focus no more; a tap beside them takes it from the real field,
+  // as it does on the real screen.
+  root.addEventListener('mousedown', (event) => {
+    event.preventDefault();
+    const name = fieldAt(event.target);
+    if (name !== null) {
+      focusReal(name);
+    } else if (document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+  });
+  // A click on a label would focus the copy's input.
+  root.addEventListener('click', (event) => event.preventDefault());
+  // Whatever focuses a copy's field all the same hands the focus on.
+  root.addEventListener('focusin', (event) => {
+    const name = fieldAt(event.target);
+    if (name !== null) {
+      focusReal(name);
+    }
+  });
+}
+
+/**
+ * Until the copy goes, it shows what the real screen holds: each key typed into a real field, the
+ * Login button's state, and which field is focused. Returns the function that stops it.
+ */
+function mirror(root: HTMLElement, real: RealLogin): () => void {
+  const button = root.querySelector('button');
+  const show = (event?: Event) => {
+    // While the focus leaves a field, it may still be the active element.
+    const leaving = event?.type === 'focusout' ? event.target : null;
+    for (const name of FIELDS) {
+      const from = real.field(name);
+      const to = copyInput(root, name);
+      if (from === null || to === null) {
+        continue;
+      }
+      if (to.value !== from.input.value) {
+        to.value = from.input.value;
+      }
+      const focused = document.activeElement === from.input && from.input !== leaving;
+      to.parentElement?.classList.toggle(FOCUSED_CLASS, focused);
+    }
+    const username = copyInput(root, 'username');
+    const password = copyInput(root, 'password');
+    if (button !== null && username !== null && password !== null) {
+      button.disabled = !filled(username, password);
+    }
+  };
+  const events = ['input', 'focusin', 'focusout'] as const;
+  events.forEach((type) => document.addEventListener(type, show, true));
+  show();
+  return () => events.forEach((type) => document.removeEventListener(type, show, true));
+}
+
 /** The copy goes in the first frame in which the real screen shows its state; then labels animate again. */
-function removeWhenShown(root: HTMLElement, real: RealLogin): void {
+function removeWhenShown(root: HTMLElement, real: RealLogin, stopMirror: () => void): void {
   const copyButton = root.querySelector('button');
   const buttonShown = () =>
     real.button === null ||
@@ -173,6 +274,7 @@ function removeWhenShown(root: HTMLElement, real: RealLogin): void {
     real.page
       .querySelectorAll('.label-text-wrapper')
       .forEach((label) => void getComputedStyle(label).transform);
+    stopMirror();
     root.remove();
     real.shown(presses.splice(0));
     requestAnimationFrame(() => requestAnimationFrame(() => real.page.classList.remove(TAKEOVER_CLASS)));

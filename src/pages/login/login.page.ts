@@ -40,6 +40,7 @@ export class LoginPage implements OnInit, OnDestroy {
       page,
       field: (name) => this.realField(name),
       button: page.querySelector('ion-button'),
+      press: () => this.submit(),
       shown: (presses) => presses.forEach((press) => this.login(press.username, press.password)),
     });
     if (taken === null) {
