@@ -20,7 +20,8 @@ import { distinctUntilChanged, Subject } from 'rxjs';
  * Virtual scrolling for rows whose height follows their text. A row not yet seen counts at the
  * estimated height; once rendered, its real height is taken from a ResizeObserver (no forced layout)
  * and kept by position, so the rows around it move into place. The row at the top of the screen stays
- * where it is while rows above it are corrected.
+ * where it is while rows above it are corrected: rows drawn above it for the first time are measured
+ * in the task that draws them, so that neither a frame nor a touch ever finds the rows moved.
  */
 export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private readonly indexChanges = new Subject<number>();
@@ -29,6 +30,13 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private viewport: CdkVirtualScrollViewport | null = null;
   private observer: ResizeObserver | null = null;
   private heights = new Float64Array(0);
+  /** 1 for a row measured at least once; the others count at the estimate. */
+  private known = new Uint8Array(0);
+  /**
+   * The row first in the page as last drawn. The rendered range may already be ahead of the page:
+   * the viewport draws a new range only at its next change detection.
+   */
+  private drawnStart = 0;
   /** `offsets[i]` is the top of row i; the last entry is the height of the whole list. */
   private offsets = new Float64Array(1);
   /** The list is scrolled to its end, and stays there while the rows there are measured. */
@@ -74,6 +82,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     if (length !== this.heights.length) {
       // Another list: what was measured belongs to rows that are gone.
       this.heights = new Float64Array(length).fill(this.estimate);
+      this.known = new Uint8Array(length);
       this.offsets = new Float64Array(length + 1);
       this.staleFrom = 0;
     }
@@ -87,9 +96,11 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
    */
   onContentRendered(): void {
     const wrapper = this.wrapper();
-    if (this.observer === null || wrapper === null) {
+    if (this.viewport === null || this.observer === null || wrapper === null) {
       return;
     }
+    this.drawnStart = this.viewport.getRenderedRange().start;
+    this.measureAboveTop();
     this.observer.disconnect();
     for (const row of Array.from(wrapper.children)) {
       this.observer.observe(row);
@@ -198,11 +209,44 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     );
   }
 
-  private measured(entries: ResizeObserverEntry[]): void {
+  /**
+   * Rows just drawn above the top row for the first time push it down by however much they differ
+   * from the estimate. The ResizeObserver would report them only in the next frame, after a touch
+   * may already have hit the moved rows; so they are measured now (one layout, which the frame would
+   * do anyway) and the list scrolled by as much in this same task, under the content offset just
+   * drawn. A fast fling draws none above its top row, and so measures nothing here.
+   */
+  private measureAboveTop(): void {
     if (this.viewport === null) {
       return;
     }
-    const start = this.viewport.getRenderedRange().start;
+    const rows = this.drawnRows();
+    const anchor = this.indexAt(this.viewport.measureScrollOffset());
+    const sizes: [Element, number][] = [];
+    for (let position = 0; position < rows.length && this.drawnStart + position < anchor; position++) {
+      if (this.known[this.drawnStart + position] === 0) {
+        sizes.push([rows[position], rows[position].getBoundingClientRect().height]);
+      }
+    }
+    if (sizes.length > 0) {
+      this.resized(sizes);
+    }
+  }
+
+  private measured(entries: ResizeObserverEntry[]): void {
+    this.resized(
+      entries
+        // A view taken out of the page (into the cache of reusable views) reports no height.
+        .filter((entry) => entry.target.isConnected)
+        .map((entry) => [entry.target, entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height]),
+    );
+  }
+
+  /** Takes the heights of rows in the page, keeping the top row (or the list's end) in place. */
+  private resized(sizes: readonly (readonly [Element, number])[]): void {
+    if (this.viewport === null) {
+      return;
+    }
     const rows = this.drawnRows();
     this.checkSize();
     const top = this.viewport.measureScrollOffset();
@@ -211,15 +255,14 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     const anchor = this.indexAt(top);
     const anchorShift = top - this.offsetOf(anchor);
     let changed = false;
-    for (const entry of entries) {
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-      if (!entry.target.isConnected) {
-        // A view taken out of the page (into the cache of reusable views) reports no height.
+    for (const [row, height] of sizes) {
+      const position = rows.indexOf(row);
+      const index = this.drawnStart + position;
+      if (position < 0 || index >= this.heights.length || height <= 0) {
         continue;
       }
-      const position = rows.indexOf(entry.target);
-      const index = start + position;
-      if (position < 0 || index >= this.heights.length || height <= 0 || height === this.heights[index]) {
+      this.known[index] = 1;
+      if (height === this.heights[index]) {
         continue;
       }
       this.heights[index] = height;
