@@ -208,7 +208,7 @@ export class HrDatabase {
 
   /** Migrations that the database has run and this server does not know: a newer server's. */
   private async unknownMigrations(): Promise<string[]> {
-    const tables = await this.db.introspection.getTables();
+    const tables = await this.db.introspection.getTables({ withInternalKyselyTables: true });
     if (!tables.some((t) => t.name === 'kysely_migration')) return [];
     const ours = await migrations(this.engine).getMigrations();
     const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(this.db);
