@@ -89,10 +89,10 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   logLevel: 'NORVANE_LOG_LEVEL',
   trustProxy: 'NORVANE_TRUST_PROXY',
   dbPoolSize: 'NORVANE_DB_POOL_SIZE',
-  dbConnectTimeoutMs: 'NORVANE_DB_CONNECT_TIMEOUT_MS',
-  dbStatementTimeoutMs: 'NORVANE_DB_STATEMENT_TIMEOUT_MS',
+  dbConnectTimeoutMs: 'NORVANE_DB_CONNECT_MS',
+  dbStatementTimeoutMs: 'NORVANE_DB_STATEMENT_MS',
   dbStartWaitMs: 'NORVANE_DB_START_WAIT_MS',
-  shutdownDelayMs: 'NORVANE_SHUTDOWN_DELAY_MS',
+  shutdownDelayMs: 'NORVANE_DRAIN_DELAY_MS',
 };
 
 /** The database's and the shutdown's whole-number settings, read from the env alone, with their bounds. */

@@ -9,7 +9,7 @@ import { send, sleep, type Answer } from './load.ts';
 // A real server process on a PostgreSQL cluster of this file's own, which the tests stop, crash,
 // freeze and cut off under it (never the cluster the other files share). Waits are set short so
 // that their bounds show quickly: 1.5 s for a connection and for a statement, 2.5 s for an answer.
-const LIMITS = { NORVANE_DB_CONNECT_TIMEOUT_MS: '1500', NORVANE_DB_STATEMENT_TIMEOUT_MS: '1500' };
+const LIMITS = { NORVANE_DB_CONNECT_MS: '1500', NORVANE_DB_STATEMENT_MS: '1500' };
 // The longest a request may take while the database fails: the bounds above, and room for a busy machine.
 const BOUNDED_MS = 5_000;
 const SEED = { seedSize: 30, seedTasks: 20 };
