@@ -36,7 +36,7 @@ export interface Settings {
   /** PostgreSQL: how long a start keeps trying to reach a database that is not up yet. */
   dbStartWaitMs: number;
   /** After SIGTERM, how long the server reports not ready before it stops taking connections. */
-  shutdownDelayMs: number;
+  drainDelayMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'norvane-demo-2026';
@@ -66,7 +66,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   dbConnectTimeoutMs: DEFAULT_POOL_LIMITS.connectTimeoutMs,
   dbStatementTimeoutMs: DEFAULT_POOL_LIMITS.statementTimeoutMs,
   dbStartWaitMs: 60_000,
-  shutdownDelayMs: 5_000,
+  drainDelayMs: 5_000,
 });
 
 /** Env var per setting; the README's settings table lists the same names, so change both together. */
@@ -92,7 +92,7 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   dbConnectTimeoutMs: 'NORVANE_DB_CONNECT_MS',
   dbStatementTimeoutMs: 'NORVANE_DB_STATEMENT_MS',
   dbStartWaitMs: 'NORVANE_DB_START_WAIT_MS',
-  shutdownDelayMs: 'NORVANE_DRAIN_DELAY_MS',
+  drainDelayMs: 'NORVANE_DRAIN_DELAY_MS',
 };
 
 /** The database's and the shutdown's whole-number settings, read from the env alone, with their bounds. */
@@ -101,7 +101,7 @@ const WAITS_AND_SIZES = {
   dbConnectTimeoutMs: [100, 600_000],
   dbStatementTimeoutMs: [100, 3_600_000],
   dbStartWaitMs: [0, 3_600_000],
-  shutdownDelayMs: [0, 600_000],
+  drainDelayMs: [0, 600_000],
 } as const satisfies Partial<Record<keyof Settings, readonly [number, number]>>;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    drain(app, settings.shutdownDelayMs).then(
+    drain(app, settings.drainDelayMs).then(
       () => process.exit(0),
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed');

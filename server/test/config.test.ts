@@ -63,7 +63,7 @@ describe('settings', () => {
       [fromEnv.dbPoolSize, fromEnv.dbConnectTimeoutMs, fromEnv.dbStatementTimeoutMs, fromEnv.dbStartWaitMs],
       [25, 2000, 15000, 0],
     );
-    assert.equal(fromEnv.shutdownDelayMs, 12000);
+    assert.equal(fromEnv.drainDelayMs, 12000);
 
     const flags = [
       '--host',
