@@ -2,7 +2,7 @@
 // readiness makes possible: outside the API path, and with no tenant headers.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { HrDatabase } from './db/connection.ts';
-import { errorBody } from './errors.ts';
+import { errorBody, RETRY_AFTER_SECONDS } from './errors.ts';
 
 export const LIVE_PATH = '/health/live';
 export const READY_PATH = '/health/ready';
@@ -15,7 +15,7 @@ export interface Lifecycle {
 }
 
 function notReady(reply: FastifyReply, message: string): FastifyReply {
-  return reply.code(503).header('Retry-After', '5').send(errorBody(503, message));
+  return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send(errorBody(503, message));
 }
 
 /**

@@ -166,7 +166,7 @@ export class HrDatabase {
 
   /**
    * `open`, trying again while the database cannot be reached (a server started with its database,
-   * or before it), after 0.5 s, 1 s, 2 s and then every 5 s, for `waitMs` in all. `onRetry` is
+   * or before it), after 0.5 s, 1 s, 2 s, 4 s and then every 5 s, for `waitMs` in all. `onRetry` is
    * told of each failed try.
    */
   static async openWhenReachable(
