@@ -12,8 +12,10 @@
 # PostgreSQL refuses to run as root: as root, the cluster runs as the user `postgres` (Debian's
 # package makes it), or WITH_POSTGRES_USER, or a system user `norvane-pg` made for the purpose.
 # Missing programs are installed by ensure-postgres.sh. Writes are not flushed to disk unless
-# --durable is given: a test cluster does not outlive a crash anyway. With --or-skip, a machine
-# where PostgreSQL cannot be had skips COMMAND with a notice (naming it TEXT, if given) instead of
+# --durable is given: a test cluster does not outlive a crash anyway. COMMAND also gets the data
+# folder, the programs' folder and the user to run them as in WITH_POSTGRES_DATA, WITH_POSTGRES_BIN
+# and WITH_POSTGRES_RUN_AS, to stop and start the cluster itself. With --or-skip, a machine where
+# PostgreSQL cannot be had skips COMMAND with a notice (naming it TEXT, if given) instead of
 # failing, except under CI=true; with NORVANE_SKIPPED naming a file, it also adds a line to it, which
 # scripts/test.sh repeats at the end of the whole run.
 set -euo pipefail
@@ -58,6 +60,7 @@ tool() {
 }
 
 as_user() { "$@"; }
+user=
 if [ "$(id -u)" -eq 0 ]; then
   user=${WITH_POSTGRES_USER:-}
   if [ -z "$user" ]; then
@@ -159,6 +162,9 @@ fi
 as_user "$(tool createdb)" -h "$dir" -p "$port" -U norvane norvane
 
 export "$var=postgres://norvane:$password@127.0.0.1:$port/norvane"
+# For a command that stops and starts the cluster itself (the server's tests of a failing database):
+# its data folder, the programs, and the user they must run as (empty: this one).
+export WITH_POSTGRES_DATA="$dir/data" WITH_POSTGRES_BIN="$bindir" WITH_POSTGRES_RUN_AS="${user:-}"
 echo "with-postgres: $("$bindir/postgres" --version | sed 's/^postgres (PostgreSQL) /PostgreSQL /') on 127.0.0.1:$port, until the command ends" >&2
 
 # In the background, so that a signal to this script is handled at once rather than after the

@@ -14,6 +14,7 @@ import {
   contentSecurityPolicy,
   CORS_HEADERS,
   defaultSettings,
+  poolLimits,
   validateSettings,
   type Settings,
 } from './config.ts';
@@ -27,6 +28,7 @@ import {
   installProtocolChecks,
   logClientDropsAsDebug,
 } from './errors.ts';
+import { installHealth, type Lifecycle } from './health.ts';
 import { OWASP_COST, type ScryptCost } from './passwords.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
 import type { DataArea } from './routes/data-area.ts';
@@ -61,6 +63,7 @@ export interface HrContext {
   hashCost: ScryptCost;
   /** Whether the built app is served at `/`. */
   servesApp: boolean;
+  lifecycle: Lifecycle;
 }
 
 declare module 'fastify' {
@@ -90,26 +93,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings = validateSettings({ ...defaultSettings, ...options.settings });
   const hashCost = options.hashCost ?? OWASP_COST;
   const now = options.now ?? (() => new Date());
-
-  const database = await HrDatabase.open(settings.dbPath, { reset: settings.reseed });
-  let seed: SeedReport;
-  let employees: EmployeeTexts;
-  let departments: number;
-  try {
-    seed = await prepareData(database, {
-      size: settings.seedSize,
-      tasks: settings.seedTasks,
-      now: now(),
-      demoUsername: settings.demoUsername,
-      demoPassword: settings.demoPassword,
-      hashCost,
-    });
-    employees = await EmployeeTexts.load(database.db);
-    departments = (await listDepartments(database.db)).length;
-  } catch (err) {
-    await database.close();
-    throw err;
-  }
 
   const helmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -141,7 +124,40 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requestTimeout: 30_000,
     // Merged with the early error options' own http settings (Host checked by a hook there).
     http: { ...early.http, headersTimeout: 10_000, connectionsCheckingInterval: 1_000 },
+    // While it closes, requests on connections still open are answered as usual (each then closes
+    // its connection); Fastify's own 503 would lack the security headers and fail them.
+    return503OnClosing: false,
   });
+
+  // A database that is not up yet (started together with this server) is waited for.
+  const database = await HrDatabase.openWhenReachable(settings.dbPath, {
+    reset: settings.reseed,
+    limits: poolLimits(settings),
+    waitMs: settings.dbStartWaitMs,
+    onRetry: (attempt, retryInMs, reason) =>
+      app.log.warn({ attempt, retryInMs, reason }, 'the database cannot be reached yet; trying again'),
+  });
+  let seed: SeedReport;
+  let employees: EmployeeTexts;
+  let departments: number;
+  try {
+    seed = await prepareData(database, {
+      size: settings.seedSize,
+      tasks: settings.seedTasks,
+      now: now(),
+      demoUsername: settings.demoUsername,
+      demoPassword: settings.demoPassword,
+      hashCost,
+    });
+    employees = await EmployeeTexts.load(database.db);
+    departments = (await listDepartments(database.db)).length;
+    // Prepared: from now on no request waits on the database for long.
+    await database.bound();
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+
   app.server.maxConnections = connectionCap(settings.maxConnections);
   // The idle timer is for the client. While the server works on an answer the connection is quiet by
   // no fault of the client's, and on a busy machine a slow answer (a big task list, a queued sign-in)
@@ -151,7 +167,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => database.close());
 
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
-  app.decorate('hr', { database, settings, seed, hashCost, servesApp });
+  const lifecycle: Lifecycle = { shuttingDown: false, watched: false };
+  app.decorate('hr', { database, settings, seed, hashCost, servesApp, lifecycle });
   installErrorHandling(app);
 
   // A phone on a slow link pays for every byte of the app's scripts; compress what is worth it. Brotli's
@@ -171,6 +188,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     allowedHeaders: CORS_HEADERS,
     maxAge: 600,
   });
+  installHealth(app, database, lifecycle);
 
   const access: AccessSettings = { tenantId: settings.tenantId, apiUserIds: settings.apiUserIds };
   await app.register(

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { engineOf } from './db/connection.ts';
+import { DEFAULT_POOL_LIMITS, type PoolLimits } from './db/postgres-pool.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,6 +27,16 @@ export interface Settings {
   corsOrigins: string[];
   logLevel: string;
   trustProxy: boolean;
+  /** PostgreSQL: connections each instance's pool holds (its task-list worker has one more). */
+  dbPoolSize: number;
+  /** PostgreSQL: the longest wait for a connection, free in the pool or newly opened. */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: the longest a statement may run before the database cancels it. */
+  dbStatementTimeoutMs: number;
+  /** PostgreSQL: how long a start keeps trying to reach a database that is not up yet. */
+  dbStartWaitMs: number;
+  /** After SIGTERM, how long the server reports not ready before it stops taking connections. */
+  drainDelayMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'norvane-demo-2026';
@@ -51,6 +62,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
   logLevel: 'info',
   trustProxy: false,
+  dbPoolSize: DEFAULT_POOL_LIMITS.size,
+  dbConnectTimeoutMs: DEFAULT_POOL_LIMITS.connectTimeoutMs,
+  dbStatementTimeoutMs: DEFAULT_POOL_LIMITS.statementTimeoutMs,
+  dbStartWaitMs: 60_000,
+  drainDelayMs: 5_000,
 });
 
 /** Env var per setting; the README's settings table lists the same names, so change both together. */
@@ -72,7 +88,21 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   corsOrigins: 'NORVANE_CORS_ORIGINS',
   logLevel: 'NORVANE_LOG_LEVEL',
   trustProxy: 'NORVANE_TRUST_PROXY',
+  dbPoolSize: 'NORVANE_DB_POOL_SIZE',
+  dbConnectTimeoutMs: 'NORVANE_DB_CONNECT_MS',
+  dbStatementTimeoutMs: 'NORVANE_DB_STATEMENT_MS',
+  dbStartWaitMs: 'NORVANE_DB_START_WAIT_MS',
+  drainDelayMs: 'NORVANE_DRAIN_DELAY_MS',
 };
+
+/** The database's and the shutdown's whole-number settings, read from the env alone, with their bounds. */
+const WAITS_AND_SIZES = {
+  dbPoolSize: [1, 1000],
+  dbConnectTimeoutMs: [100, 600_000],
+  dbStatementTimeoutMs: [100, 3_600_000],
+  dbStartWaitMs: [0, 3_600_000],
+  drainDelayMs: [0, 600_000],
+} as const satisfies Partial<Record<keyof Settings, readonly [number, number]>>;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -119,6 +149,11 @@ export function validateSettings(s: Settings): Settings {
     throw new SettingsError(`${where('loginNameLimit')} must be at least 1`);
   if (!Number.isInteger(s.maxConnections) || s.maxConnections < 1)
     throw new SettingsError(`${where('maxConnections')} must be at least 1`);
+  for (const [key, [min, max]] of Object.entries(WAITS_AND_SIZES)) {
+    const n = s[key as keyof typeof WAITS_AND_SIZES];
+    if (!Number.isInteger(n) || n < min || n > max)
+      throw new SettingsError(`${where(key as keyof Settings)} must be between ${min} and ${max}`);
+  }
   if (s.apiUserIds.length === 0)
     throw new SettingsError(`${where('apiUserIds')} must name at least one API user id`);
   if (!LOG_LEVELS.includes(s.logLevel))
@@ -128,6 +163,15 @@ export function validateSettings(s: Settings): Settings {
   nonEmpty(where('demoPassword'), s.demoPassword);
   nonEmpty(where('dbPath'), s.dbPath);
   return s;
+}
+
+/** The PostgreSQL pool's size and waits that the settings give. */
+export function poolLimits(s: Settings): PoolLimits {
+  return {
+    size: s.dbPoolSize,
+    connectTimeoutMs: s.dbConnectTimeoutMs,
+    statementTimeoutMs: s.dbStatementTimeoutMs,
+  };
 }
 
 /** A `postgres://` URL as it is; a file path made absolute. */
@@ -192,6 +236,11 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
   if (level !== undefined) s.logLevel = level.trim();
   const trust = e('trustProxy');
   if (trust !== undefined) s.trustProxy = bool(ENV_NAMES.trustProxy, trust);
+  for (const [key, [min, max]] of Object.entries(WAITS_AND_SIZES)) {
+    const raw = e(key as keyof typeof WAITS_AND_SIZES);
+    if (raw !== undefined)
+      s[key as keyof typeof WAITS_AND_SIZES] = intIn(ENV_NAMES[key as keyof Settings], raw, min, max);
+  }
 
   let flags;
   try {

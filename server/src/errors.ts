@@ -173,6 +173,23 @@ export function installProtocolChecks(app: FastifyInstance, helmetOptions: Helme
   });
 }
 
+/** Seconds a client is asked to wait before it tries again after a 503, unless the refusal says. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * A 503 (the database out of reach, a queue full) is a passing state, not a fault of the server's:
+ * the client is told when to come back, and the log says why in one line, without a stack.
+ */
+function unavailable(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (!reply.hasHeader('retry-after')) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+  const cause = error.cause instanceof Error ? error.cause.message : undefined;
+  request.log.warn({ statusCode: 503, reason: error.message, cause }, 'request refused for now');
+  // A refusal the server planned (too busy just now) says what it means; any other says no more than its status.
+  return reply
+    .code(503)
+    .send(errorBody(503, error instanceof HttpError ? error.message : STATUS_CODES[503]!));
+}
+
 /**
  * Client errors say what was wrong with the request; server errors say nothing beyond their
  * status, because their messages can carry internals (SQL, paths). No stack ever leaves.
@@ -184,6 +201,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.info({ statusCode: status, code: error.code }, 'request refused');
       return reply.code(status).send(errorBody(status, error.message));
     }
+    if (status === 503) return unavailable(error, request, reply);
     // A refusal the server planned (too busy just now) says what it means, and is no failure to trace.
     if (error instanceof HttpError) {
       request.log.warn({ statusCode: status }, 'request refused');

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import pretty from 'pino-pretty';
 import { buildServer } from './app.ts';
 import { databaseForLog, DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './config.ts';
+import { drain } from './health.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app.close().then(
+    drain(app, settings.drainDelayMs).then(
       () => process.exit(0),
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed');

@@ -40,6 +40,11 @@ describe('settings', () => {
       NORVANE_MAX_CONNECTIONS: '300',
       NORVANE_RESEED: 'true',
       NORVANE_TRUST_PROXY: '1',
+      NORVANE_DB_POOL_SIZE: '25',
+      NORVANE_DB_CONNECT_MS: '2000',
+      NORVANE_DB_STATEMENT_MS: '15000',
+      NORVANE_DB_START_WAIT_MS: '0',
+      NORVANE_DRAIN_DELAY_MS: '12000',
     };
     const fromEnv = loadSettings([], env);
     assert.equal(fromEnv.host, '10.1.2.3');
@@ -54,6 +59,11 @@ describe('settings', () => {
     assert.equal(fromEnv.maxConnections, 300);
     assert.equal(fromEnv.reseed, true);
     assert.equal(fromEnv.trustProxy, true);
+    assert.deepEqual(
+      [fromEnv.dbPoolSize, fromEnv.dbConnectTimeoutMs, fromEnv.dbStatementTimeoutMs, fromEnv.dbStartWaitMs],
+      [25, 2000, 15000, 0],
+    );
+    assert.equal(fromEnv.drainDelayMs, 12000);
 
     const flags = [
       '--host',
@@ -87,6 +97,13 @@ describe('settings', () => {
     { name: 'a rate limit of zero', argv: [], env: { NORVANE_LOGIN_RATE_LIMIT: '0' } },
     { name: 'a user-name failure limit of zero', argv: [], env: { NORVANE_LOGIN_NAME_LIMIT: '0' } },
     { name: 'a connection cap of zero', argv: [], env: { NORVANE_MAX_CONNECTIONS: '0' } },
+    { name: 'a database pool of zero', argv: [], env: { NORVANE_DB_POOL_SIZE: '0' } },
+    { name: 'a connect timeout in words', argv: [], env: { NORVANE_DB_CONNECT_MS: 'soon' } },
+    {
+      name: 'a statement timeout too short to run one',
+      argv: [],
+      env: { NORVANE_DB_STATEMENT_MS: '5' },
+    },
     { name: 'no API user ids', argv: [], env: { NORVANE_API_USERS: ' , ' } },
     { name: 'an empty demo password', argv: [], env: { NORVANE_DEMO_PASSWORD: '' } },
     { name: 'an unknown log level', argv: [], env: { NORVANE_LOG_LEVEL: 'loud' } },

@@ -13,11 +13,16 @@ export interface Instance {
   port: number;
   pid: number;
   output(): string;
+  /** Whether the process still runs. */
+  alive(): boolean;
+  /** How it ended: its exit code, or null while it runs or when a signal ended it. */
+  exitCode(): number | null;
   /** Stops it as an operator would (SIGTERM), or kills it when it does not stop within 10 s. */
   stop(): Promise<void>;
 }
 
 export interface InstanceOptions {
+  /** `0` picks a free one (the instance's `port` then says which). */
   port: number;
   /** A database file or a postgres:// URL. */
   db: string;
@@ -58,10 +63,13 @@ export async function startInstance(options: InstanceOptions): Promise<Instance>
       fail(new Error(`server exited with ${code}:\n${seen}`));
     });
   });
+  const listening = Number(/Norvane HR server on http:\/\/[^/]*:(\d+)\//.exec(seen)?.[1]);
   return {
-    port: options.port,
+    port: listening,
     pid: child.pid!,
     output: () => seen,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    exitCode: () => child.exitCode,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 import { addUser } from '../src/accounts.ts';
 import { sql } from 'kysely';
-import { HrDatabase, setMeta } from '../src/db/connection.ts';
+import { HrDatabase, setMeta, type Db } from '../src/db/connection.ts';
 import { prepareData } from '../src/seed/index.ts';
 import { generatePeople, type PeopleSeed } from '../src/seed/people.ts';
 import { dayText, parseDay, yearEnd, yearStart } from '../src/dates.ts';
@@ -342,4 +342,45 @@ describe('database lifecycle', () => {
       await server.close();
     }
   });
+
+  // After a rollback to an older server: that server must say a newer one is needed, never advise
+  // wiping the data (leave applications included), and leave it as it was.
+  const newer = [
+    {
+      name: 'a newer schema version',
+      change: (db: Db) => setMeta(db, 'schema_version', '3'),
+      undo: (db: Db) => setMeta(db, 'schema_version', '2'),
+      says: /newer version of the server \(schema version 3;/,
+    },
+    {
+      name: 'a migration of a newer server',
+      change: (db: Db) =>
+        sql`INSERT INTO kysely_migration (name, timestamp) VALUES ('9999-later', '2099-01-01')`.execute(db),
+      undo: (db: Db) => sql`DELETE FROM kysely_migration WHERE name = '9999-later'`.execute(db),
+      says: /newer version of the server \(migration 9999-later;/,
+    },
+  ];
+  for (const c of newer)
+    it(`refuses a database with ${c.name}, saying a newer server is needed, and keeps it whole`, async () => {
+      const server = await startServer();
+      try {
+        await c.change(server.app.hr.database.db);
+        await server.app.close();
+        const refusal = await server.restart().then(
+          () => assert.fail('opened'),
+          (err: Error) => err.message,
+        );
+        assert.match(refusal, c.says);
+        assert.match(refusal, /run that version or a later one/);
+        assert.doesNotMatch(refusal, /reseed|rebuild|drop|delete/i);
+
+        const direct = await HrDatabase.connect(server.dbPath);
+        await c.undo(direct.db);
+        await direct.close();
+        const again = await server.restart();
+        assert.deepEqual(again.hr.seed.seeded, [], 'nothing was seeded anew');
+      } finally {
+        await server.close();
+      }
+    });
 });

@@ -14,8 +14,14 @@ import {
   SqliteDialect,
   type SqliteDatabase,
 } from 'kysely';
-import pg from 'pg';
 import { ALL_TABLES, migrations, type Engine } from './migrations.ts';
+import {
+  DEFAULT_POOL_LIMITS,
+  faultReason,
+  GuardedPool,
+  isDatabaseFault,
+  type PoolLimits,
+} from './postgres-pool.ts';
 import type { Tables } from './tables.ts';
 
 export type { Engine } from './migrations.ts';
@@ -30,6 +36,20 @@ export type Db = Kysely<Tables>;
 export const SCHEMA_VERSION = 2;
 
 export class SchemaMismatchError extends Error {}
+
+/** A database laid out by a newer server: this one must not touch it, and nothing of it may be lost. */
+function newerSchema(what: string): SchemaMismatchError {
+  return new SchemaMismatchError(
+    `the database was laid out by a newer version of the server (${what}; this server knows schema version ${SCHEMA_VERSION}): run that version or a later one on it; this server leaves it untouched`,
+  );
+}
+
+function schemaMismatch(stored: string): SchemaMismatchError {
+  if (/^\d+$/.test(stored) && Number(stored) > SCHEMA_VERSION) return newerSchema(`schema version ${stored}`);
+  return new SchemaMismatchError(
+    `database schema version ${stored} differs from this server's ${SCHEMA_VERSION}; start with --reseed to rebuild it (which drops all its data, leave applications included)`,
+  );
+}
 
 /** A `postgres://` URL names a PostgreSQL database; anything else is an SQLite file. */
 export function engineOf(setting: string): Engine {
@@ -81,26 +101,11 @@ function sqliteConnection(path: string): Database.Database {
   return db;
 }
 
-// PostgreSQL's bigint (what COUNT and SUM give) arrives as text by default; these numbers are small.
-const BIGINT = 20;
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === BIGINT ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
-function postgresPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, types: pgTypes });
-  // An idle connection that the server drops (a restart, a fail-over) is only taken out of the pool;
-  // unhandled, its error would end the process. The next query opens a new one, or fails on its own.
-  pool.on('error', () => undefined);
-  return pool;
-}
-
 export interface OpenOptions {
   /** Drop every table first, so that a reseed also mends a database of another schema. */
   reset?: boolean;
-  /** Connections a PostgreSQL pool may hold. */
-  poolSize?: number;
+  /** A PostgreSQL pool's size and waits; what is left out takes its default. */
+  limits?: Partial<PoolLimits>;
 }
 
 /**
@@ -110,39 +115,44 @@ export interface OpenOptions {
 export class HrDatabase {
   readonly engine: Engine;
   readonly db: Db;
+  private readonly pool?: GuardedPool;
 
   private constructor(
     /** The setting it was opened from: a file path or a `postgres://` URL. */
     readonly setting: string,
-    poolSize: number,
+    /** The pool's size and waits (PostgreSQL), which a worker thread's own connection takes too. */
+    readonly limits: PoolLimits,
+    bounded: boolean,
   ) {
     this.engine = engineOf(setting);
+    if (this.engine === 'postgres') this.pool = new GuardedPool(setting, limits, bounded);
     this.db = new Kysely<Tables>({
       dialect:
-        this.engine === 'sqlite'
+        this.pool === undefined
           ? new SqliteDialect({ database: withStatementCache(sqliteConnection(setting)) })
-          : new PostgresDialect({ pool: postgresPool(setting, poolSize) }),
+          : new PostgresDialect({ pool: this.pool }),
       plugins: [new CamelCasePlugin()],
     });
   }
 
-  /** Connects to a database whose schema is up to date already (as a worker thread does). */
-  static async connect(setting: string, options: Pick<OpenOptions, 'poolSize'> = {}): Promise<HrDatabase> {
-    return new HrDatabase(setting, options.poolSize ?? 10);
+  /** Connects to a database whose schema is up to date already (as a worker thread does), to serve. */
+  static async connect(setting: string, options: Pick<OpenOptions, 'limits'> = {}): Promise<HrDatabase> {
+    return new HrDatabase(setting, { ...DEFAULT_POOL_LIMITS, ...options.limits }, true);
   }
 
-  /** Opens the database, bringing its schema up to date. */
+  /**
+   * Opens the database, bringing its schema up to date. Its statements are not bounded in time
+   * until `bound()`, so that the migrations and the seed may wait for another instance's.
+   */
   static async open(setting: string, options: OpenOptions = {}): Promise<HrDatabase> {
-    const hr = await HrDatabase.connect(setting, options);
+    const hr = new HrDatabase(setting, { ...DEFAULT_POOL_LIMITS, ...options.limits }, false);
     try {
       if (options.reset) await hr.dropAll();
       // Checked before the migrations run: another layout would make them fail half-way.
       const stored = await hr.storedSchemaVersion();
-      if (stored !== undefined && stored !== String(SCHEMA_VERSION)) {
-        throw new SchemaMismatchError(
-          `database schema version ${stored} differs from this server's ${SCHEMA_VERSION}; start with --reseed to rebuild it`,
-        );
-      }
+      if (stored !== undefined && stored !== String(SCHEMA_VERSION)) throw schemaMismatch(stored);
+      const foreign = await hr.unknownMigrations();
+      if (foreign.length > 0) throw newerSchema(`migration ${foreign.join(', ')}`);
       const { error } = await new Migrator({ db: hr.db, provider: migrations(hr.engine) }).migrateToLatest();
       if (error !== undefined)
         throw error instanceof Error ? error : new Error('the migrations failed', { cause: error });
@@ -154,9 +164,55 @@ export class HrDatabase {
     return hr;
   }
 
+  /**
+   * `open`, trying again while the database cannot be reached (a server started with its database,
+   * or before it), after 0.5 s, 1 s, 2 s, 4 s and then every 5 s, for `waitMs` in all. `onRetry` is
+   * told of each failed try.
+   */
+  static async openWhenReachable(
+    setting: string,
+    options: OpenOptions & {
+      waitMs: number;
+      onRetry: (attempt: number, retryInMs: number, reason: string) => void;
+    },
+  ): Promise<HrDatabase> {
+    const deadline = Date.now() + options.waitMs;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await HrDatabase.open(setting, options);
+      } catch (err) {
+        if (!isDatabaseFault(err)) throw err;
+        const retryInMs = Math.min(5_000, 500 * 2 ** (attempt - 1));
+        if (Date.now() + retryInMs > deadline)
+          throw new Error(`the database could not be reached: ${faultReason(err)}`, { cause: err });
+        options.onRetry(attempt, retryInMs, faultReason(err));
+        await new Promise((done) => setTimeout(done, retryInMs));
+      }
+    }
+  }
+
+  /** Bounds every statement from now on (PostgreSQL): what serving requests needs. */
+  async bound(): Promise<void> {
+    await this.pool?.bound();
+  }
+
+  /** Whether the database answers (a readiness check). */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.db);
+  }
+
   /** Whether other threads and processes can open it too (an in-memory SQLite database they cannot). */
   get shared(): boolean {
     return this.engine === 'postgres' || (this.setting !== ':memory:' && this.setting !== '');
+  }
+
+  /** Migrations that the database has run and this server does not know: a newer server's. */
+  private async unknownMigrations(): Promise<string[]> {
+    const tables = await this.db.introspection.getTables({ withInternalKyselyTables: true });
+    if (!tables.some((t) => t.name === 'kysely_migration')) return [];
+    const ours = await migrations(this.engine).getMigrations();
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(this.db);
+    return rows.map((r) => r.name).filter((name) => !(name in ours));
   }
 
   private async storedSchemaVersion(): Promise<string | undefined> {

@@ -1,10 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { employeesByIds } from '../db/directory.ts';
+import { DatabaseUnavailableError } from '../db/postgres-pool.ts';
 import { taskByBoId, tasksVersion } from '../db/tasks.ts';
 import { notFound } from '../errors.ts';
 import { KeptAnswer } from '../json-answers.ts';
 import { BoIdParams, employeeRecord, taskRecord } from '../records.ts';
 import { taskListJson } from '../task-list.ts';
+import { UNAVAILABLE, type TaskListSource } from '../task-list-worker.ts';
 import { workerPool } from '../workers.ts';
 import type { DataArea } from './data-area.ts';
 
@@ -21,11 +23,13 @@ export const tasksRoutes: DataArea = async (app, opts) => {
     ? workerPool(new URL('../task-list-worker.ts', import.meta.url), { threads: 1 })
     : undefined;
   if (pool !== undefined) app.addHook('onClose', async () => pool.destroy());
-  const list = new KeptAnswer(() =>
-    pool === undefined
-      ? taskListJson(database, employees)
-      : (pool.run(database.setting) as Promise<Uint8Array>),
-  );
+  const source: TaskListSource = { setting: database.setting, limits: database.limits };
+  const list = new KeptAnswer(async () => {
+    if (pool === undefined) return taskListJson(database, employees);
+    const built = (await pool.run(source)) as Uint8Array | typeof UNAVAILABLE;
+    if (built === UNAVAILABLE) throw new DatabaseUnavailableError('the task list worker could not read it');
+    return built;
+  });
 
   api.get('/task/list', async (request, reply) => list.send(request, reply, await tasksVersion(db)));
 
