@@ -34,7 +34,7 @@ function tally(answers: readonly Answer[]): string {
 }
 
 runMain(async () => {
-  const load = loadavg()[0]!;
+  const load = loadavg()[0];
   // Only the hashing is measured: no address or name limit is reached.
   const server = await startLoadServer({
     port: PORT,

@@ -31,8 +31,12 @@ const LOOK_AGAIN_MS = 100;
  */
 export class FailureLimit {
   private readonly limit: AttemptLimit;
-  /** Sign-ins on this instance waiting for room, by key: each check that ends here wakes the first. */
-  private readonly waiting = new Map<string, (() => void)[]>();
+  /**
+   * Sign-ins on this instance waiting for room, by key, in the order they came: only the first one
+   * tries, so that none is overtaken; a check that ends here wakes it, and so does the one before it
+   * leaving the line.
+   */
+  private readonly lines = new Map<string, Ticket[]>();
 
   constructor(
     private readonly db: Db,
@@ -50,16 +54,25 @@ export class FailureLimit {
    * (`performance.now()` time).
    */
   async reserve(key: string, deadline: number): Promise<Reserved | { lockedMs: number } | 'busy'> {
-    for (;;) {
-      const now = this.now();
-      const windowStart = await reserveAttempt(this.db, this.limit, key, now);
-      if (windowStart !== undefined) return { key, windowStart };
-      const window = await attemptWindow(this.db, this.limit.kind, key);
-      if (window !== undefined && window.failures >= this.limit.max)
-        return { lockedMs: Math.max(1, window.windowEnd - now) };
-      const left = deadline - performance.now();
-      if (left <= 0) return 'busy';
-      await this.roomOrTimeout(key, Math.min(left, LOOK_AGAIN_MS));
+    let ticket: Ticket | undefined;
+    try {
+      for (;;) {
+        const line = this.lines.get(key);
+        if (line === undefined || line[0] === ticket) {
+          const answer = await this.tryReserve(key);
+          if (answer !== 'full') return answer;
+        }
+        const left = deadline - performance.now();
+        if (left <= 0) return 'busy';
+        if (ticket === undefined) {
+          ticket = { woken: false };
+          this.lines.set(key, [...(this.lines.get(key) ?? []), ticket]);
+        }
+        const first = this.lines.get(key)![0] === ticket;
+        await wait(ticket, first ? Math.min(left, LOOK_AGAIN_MS) : left);
+      }
+    } finally {
+      if (ticket !== undefined) this.leave(key, ticket);
     }
   }
 
@@ -68,22 +81,51 @@ export class FailureLimit {
     try {
       await settleAttempt(this.db, this.limit, reserved.key, reserved.windowStart, how, this.now());
     } finally {
-      this.waiting.get(reserved.key)?.[0]?.();
+      const first = this.lines.get(reserved.key)?.[0];
+      if (first !== undefined) wake(first);
     }
   }
 
-  private roomOrTimeout(key: string, ms: number): Promise<void> {
-    return new Promise((done) => {
-      const queue = this.waiting.get(key) ?? [];
-      this.waiting.set(key, queue);
-      const wake = () => {
-        clearTimeout(timer);
-        queue.splice(queue.indexOf(wake), 1);
-        if (queue.length === 0) this.waiting.delete(key);
-        done();
-      };
-      const timer = setTimeout(wake, ms);
-      queue.push(wake);
-    });
+  private async tryReserve(key: string): Promise<Reserved | { lockedMs: number } | 'full'> {
+    const now = this.now();
+    const windowStart = await reserveAttempt(this.db, this.limit, key, now);
+    if (windowStart !== undefined) return { key, windowStart };
+    const window = await attemptWindow(this.db, this.limit.kind, key);
+    if (window !== undefined && window.failures >= this.limit.max)
+      return { lockedMs: Math.max(1, window.windowEnd - now) };
+    return 'full';
   }
+
+  private leave(key: string, ticket: Ticket): void {
+    const line = this.lines.get(key)!.filter((t) => t !== ticket);
+    if (line.length === 0) this.lines.delete(key);
+    else {
+      this.lines.set(key, line);
+      wake(line[0]!);
+    }
+  }
+}
+
+/** A place in a line: woken while it waits, or before (then its next wait ends at once). */
+interface Ticket {
+  woken: boolean;
+  wake?: () => void;
+}
+
+function wake(ticket: Ticket): void {
+  ticket.woken = true;
+  ticket.wake?.();
+}
+
+function wait(ticket: Ticket, ms: number): Promise<void> {
+  return new Promise((done) => {
+    const end = () => {
+      clearTimeout(timer);
+      ticket.wake = undefined;
+      ticket.woken = false;
+      done();
+    };
+    const timer = setTimeout(end, ticket.woken ? 0 : ms);
+    ticket.wake = end;
+  });
 }

@@ -68,8 +68,7 @@ export async function settleAttempt(
   how: Settled,
   now: number,
 ): Promise<void> {
-  const failures =
-    how === 'failed' ? sql`failures + 1` : how === 'cleared' ? sql`0` : sql`failures`;
+  const failures = how === 'failed' ? sql`failures + 1` : how === 'cleared' ? sql`0` : sql`failures`;
   const windowEnd =
     how === 'failed'
       ? sql`CASE WHEN failures = 0 THEN ${now + limit.windowMs} ELSE window_end END`

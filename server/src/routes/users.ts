@@ -97,9 +97,9 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
   const settle = (limit: FailureLimit, reserved: Reserved | undefined, how: Settled) =>
     reserved === undefined
       ? undefined
-      : limit.settle(reserved, how).catch((err: unknown) =>
-          app.log.warn({ err }, 'could not settle a sign-in attempt'),
-        );
+      : limit
+          .settle(reserved, how)
+          .catch((err: unknown) => app.log.warn({ err }, 'could not settle a sign-in attempt'));
 
   api.get(
     '/users/login',
