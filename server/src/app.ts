@@ -50,6 +50,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Password hashing cost for new hashes; tests lower it to stay fast. */
   hashCost?: ScryptCost;
+  /** How long a sign-in may wait before it is refused as busy; tests shorten it. */
+  signInWaitMs?: number;
   /** More route plugins to mount behind the data-access check, below the prefix. */
   extraDataRoutes?: DataArea[];
   /** The clock; tests set it to move "today". */
@@ -204,6 +206,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         loginNameLimit: settings.loginNameLimit,
         hashCost,
         now,
+        ...(options.signInWaitMs === undefined ? {} : { waitMs: options.signInWaitMs }),
       });
       await api.register(picturesRoutes, { database, pictureCount: seed.employees + departments });
       await api.register(async (data) => {

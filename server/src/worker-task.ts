@@ -8,13 +8,18 @@ export interface Queued<T> {
   maxWaitMs: number;
 }
 
-export type Outcome<R> = { late: true } | { late: false; value: R };
+/** Skipped as late, or done, with how long the work took on its thread. */
+export type Outcome<R> = { late: true } | { late: false; value: R; ms: number };
 
 /**
  * A worker's function as `runOn` calls it: a task that waited longer than it may is skipped rather
  * than worked on, since its client is answered "busy" anyway.
  */
 export function unlessLate<T, R>(work: (task: T) => R): (queued: Queued<T>) => Outcome<R> {
-  return ({ task, queuedAt, maxWaitMs }) =>
-    Date.now() - queuedAt > maxWaitMs ? { late: true } : { late: false, value: work(task) };
+  return ({ task, queuedAt, maxWaitMs }) => {
+    if (Date.now() - queuedAt > maxWaitMs) return { late: true };
+    const started = performance.now();
+    const value = work(task);
+    return { late: false, value, ms: performance.now() - started };
+  };
 }

@@ -18,9 +18,20 @@ export interface PoolOptions {
  */
 const MAX_WAIT_MS = 5_000;
 
-/** A pool that knows how long a task run through `runOn` may wait for one of its threads. */
+/** Weight of the newest task's time in the running estimate: a few tasks follow a change of load. */
+const NEWEST_WEIGHT = 0.2;
+
+/**
+ * A pool that knows how long a task run through `runOn` may wait for one of its threads, and how
+ * long one would wait now: the tasks ahead of it, shared out over the threads, at the time the
+ * latest tasks took.
+ */
 export class WorkerPool extends Piscina {
   readonly maxWaitMs: number;
+  /** Tasks handed in through `runOn` and not yet answered, running or queued. */
+  private inFlight = 0;
+  /** Milliseconds a task takes on a thread, as the latest ones did; unknown before the first. */
+  private taskMs: number | undefined;
 
   constructor(file: URL, options: PoolOptions) {
     super({
@@ -31,6 +42,26 @@ export class WorkerPool extends Piscina {
       idleTimeout: 60_000,
     });
     this.maxWaitMs = options.maxWaitMs ?? MAX_WAIT_MS;
+  }
+
+  /** How long a task handed in now would wait for a thread; 0 until a task has been timed. */
+  expectedWaitMs(): number {
+    if (this.taskMs === undefined) return 0;
+    return Math.floor(this.inFlight / this.options.maxThreads) * this.taskMs;
+  }
+
+  /** Runs `queued`, counting it as ahead of later tasks until it is answered, and times its work. */
+  async runCounted<T>(queued: Queued<unknown>): Promise<Outcome<T>> {
+    this.inFlight++;
+    try {
+      const outcome = (await this.run(queued)) as Outcome<T>;
+      if (!outcome.late)
+        this.taskMs =
+          this.taskMs === undefined ? outcome.ms : this.taskMs + NEWEST_WEIGHT * (outcome.ms - this.taskMs);
+      return outcome;
+    } finally {
+      this.inFlight--;
+    }
   }
 }
 
@@ -43,18 +74,21 @@ export function workerPool(file: URL, options: PoolOptions): WorkerPool {
 }
 
 /**
- * Runs a task on the pool; a full queue, or a task that waited too long for a thread, answers 503
- * with the usual error body, and asks the client to come back shortly. The pool's worker must
- * export its function through `unlessLate`.
+ * Runs a task on the pool. Work is admitted by how long it would wait: a task that would wait for a
+ * thread longer than `maxWaitMs` (the pool's own by default), or finds a full queue, answers 503 at
+ * once with the usual error body, and asks the client to come back shortly; one that still waits too
+ * long (the machine slowed meanwhile) is refused when its turn comes, without being worked on. The
+ * pool's worker must export its function through `unlessLate`.
  */
-export async function runOn<T>(pool: WorkerPool, task: unknown, busyMessage: string): Promise<T> {
-  if (pool.queueSize >= pool.options.maxQueue) throw new HttpError(503, busyMessage);
-  const queued: Queued<unknown> = {
-    task,
-    queuedAt: Date.now(),
-    maxWaitMs: pool.maxWaitMs,
-  };
-  const outcome = (await pool.run(queued)) as Outcome<T>;
+export async function runOn<T>(
+  pool: WorkerPool,
+  task: unknown,
+  busyMessage: string,
+  maxWaitMs = pool.maxWaitMs,
+): Promise<T> {
+  if (pool.queueSize >= pool.options.maxQueue || pool.expectedWaitMs() > maxWaitMs)
+    throw new HttpError(503, busyMessage);
+  const outcome = await pool.runCounted<T>({ task, queuedAt: Date.now(), maxWaitMs });
   if (outcome.late) throw new HttpError(503, busyMessage);
   return outcome.value;
 }

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
-import { freshDatabase, makeTempDir, TEST_ENGINE, type TestDatabase } from './helpers.ts';
+import { addUser } from '../src/accounts.ts';
+import { HrDatabase } from '../src/db/connection.ts';
+import {
+  FAST_HASH,
+  freshDatabase,
+  loginHeaders,
+  makeTempDir,
+  TEST_ENGINE,
+  type TestDatabase,
+} from './helpers.ts';
 import { startInstance, type Instance } from './instances.ts';
 import { send } from './load.ts';
 
@@ -204,5 +213,116 @@ describe(
         assert.ok(taken.some((l) => l.startDate === date && l.reason === reason));
       }
     });
+  },
+);
+
+describe(
+  'three instances on one PostgreSQL database share the sign-in limits',
+  { skip: TEST_ENGINE !== 'postgres' && 'needs PostgreSQL', timeout: 600_000 },
+  () => {
+    // Ports clear of the two instances above.
+    const ports = [5, 6, 7].map((n) => BASE_PORT + n);
+    const ADDRESS_LIMIT = 30;
+    const NAME_LIMIT = 10;
+    const USERS = { steady: 'steady-secret-1', burst: 'burst-secret-1' };
+    let dir: string;
+    let database: TestDatabase;
+    let instances: Instance[] = [];
+
+    before(async () => {
+      dir = await makeTempDir();
+      database = await freshDatabase(dir);
+      const started = await Promise.allSettled(
+        ports.map((port) =>
+          startInstance({
+            port,
+            db: database.setting,
+            seedSize: 30,
+            seedTasks: 10,
+            env: { NORVANE_LOGIN_RATE_LIMIT: String(ADDRESS_LIMIT) },
+          }),
+        ),
+      );
+      instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      for (const s of started) if (s.status === 'rejected') throw s.reason;
+      // Cheap hashes for the users guessed at; an unknown name costs a check at the real cost.
+      const hr = await HrDatabase.open(database.setting);
+      try {
+        for (const [username, password] of Object.entries(USERS))
+          await addUser(hr, { username, password, employeeBoId: null }, FAST_HASH);
+      } finally {
+        await hr.close();
+      }
+    });
+    after(async () => {
+      await Promise.all(instances.map((i) => i.stop()));
+      await database?.drop();
+      if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+    });
+
+    const signIn = (i: number, from: string, username: string, password: string) =>
+      send(ports[i % ports.length]!, 'users/login', {
+        from,
+        headers: loginHeaders(username, password),
+        timeoutMs: 60_000,
+      });
+
+    // Each case from a loopback address of its own, so that only its own guesses count against it.
+    const cases = [
+      {
+        name: 'one guess at a time, round robin, for one name',
+        from: '127.0.0.21',
+        guesses: 33,
+        atOnce: false,
+        username: () => 'steady',
+        limit: NAME_LIMIT,
+        locked: /for this user name/,
+      },
+      {
+        name: 'a burst of 12 per instance at once, for one name',
+        from: '127.0.0.22',
+        guesses: 36,
+        atOnce: true,
+        username: () => 'burst',
+        limit: NAME_LIMIT,
+        locked: /for this user name/,
+      },
+      {
+        name: 'a burst of 12 per instance at once, of unknown names, from one address',
+        from: '127.0.0.23',
+        guesses: 36,
+        atOnce: true,
+        username: (i: number) => `nobody-${i}`,
+        limit: ADDRESS_LIMIT,
+        locked: /from this address/,
+      },
+    ];
+    for (const c of cases) {
+      it(`check no more than the limit over all of them: ${c.name}`, async (t) => {
+        const guess = (i: number) => signIn(i, c.from, c.username(i), `wrong-${i}`);
+        const answers = [];
+        if (c.atOnce)
+          answers.push(...(await Promise.all(Array.from({ length: c.guesses }, (_, i) => guess(i)))));
+        else for (let i = 0; i < c.guesses; i++) answers.push(await guess(i));
+        const statuses = answers.map((a) => a.status);
+        const checks = statuses.filter((s) => s === 401).length;
+        t.diagnostic(`${checks} passwords checked for ${c.guesses} guesses: ${statuses.join(' ')}`);
+        // Each 401 is one password checked; one at a time, the limit's worth come first.
+        const expected = [
+          ...Array<number>(c.limit).fill(401),
+          ...Array<number>(c.guesses - c.limit).fill(429),
+        ];
+        assert.deepEqual(c.atOnce ? [...statuses].sort() : statuses, expected);
+        for (const a of answers.filter((a) => a.status === 429))
+          assert.match(JSON.parse(a.body.toString()).message, c.locked);
+        // The right password is refused too, on every instance.
+        const name = c.username(0) === 'burst' ? 'burst' : 'steady';
+        for (const i of ports.keys()) {
+          const right = await signIn(i, c.from, name, USERS[name]);
+          assert.equal(right.status, 429, `instance ${i + 1}`);
+          assert.match(JSON.parse(right.body.toString()).message, c.locked);
+        }
+      });
+    }
   },
 );

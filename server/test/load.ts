@@ -123,6 +123,8 @@ export function send(
     timeoutMs?: number;
     /** On a connection of its own, as a new client comes, rather than a kept-alive one. */
     fresh?: boolean;
+    /** The loopback address to send from (on a connection of its own), as another client would. */
+    from?: string;
   } = {},
 ): Promise<Answer> {
   const started = performance.now();
@@ -134,7 +136,8 @@ export function send(
         path: `${API}/${path}`,
         method: options.method ?? 'GET',
         headers: { ...DATA_HEADERS, ...options.headers },
-        agent: options.fresh ? false : agent,
+        agent: options.fresh || options.from !== undefined ? false : agent,
+        ...(options.from === undefined ? {} : { localAddress: options.from }),
         timeout: options.timeoutMs ?? 30_000,
       },
       (res) => {

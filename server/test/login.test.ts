@@ -321,15 +321,104 @@ describe('sign-in limits with successes and failures mixed', () => {
   }
 });
 
+describe('sign-in windows that have ended', () => {
+  it('are deleted, so that the counts kept stay as few as the last window holds', async () => {
+    const clock = new TestClock(new Date('2026-03-02T09:00:00Z'));
+    const server = await startServer({}, { now: clock.now });
+    const { db } = server.app.hr.database;
+    const kept = async () =>
+      (await db.selectFrom('signInAttempts').select(['kind', 'key']).orderBy('key').execute()).map(
+        (r) => `${r.kind} ${r.key}`,
+      );
+    const guess = (address: string, username: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: LOGIN,
+        remoteAddress: address,
+        headers: loginHeaders(username, 'x'),
+      });
+    try {
+      for (let i = 0; i < 3; i++) assert.equal((await guess(`10.4.0.${i}`, `nobody-${i}`)).statusCode, 401);
+      assert.equal((await kept()).length, 6);
+      clock.advance(LOGIN_WINDOW_MS + 60_000);
+      assert.equal((await guess('10.4.1.1', 'somebody')).statusCode, 401);
+      assert.deepEqual(await kept(), ['address 10.4.1.1', 'name somebody']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('sign-in limits under a burst of guesses at once', () => {
+  let server: TestServer;
+  const LIMIT = 5;
+  before(async () => {
+    server = await startServer({ loginRateLimit: LIMIT, loginNameLimit: LIMIT });
+  });
+  after(() => server.close());
+
+  // All sent together, so that none has failed yet when the others arrive: each guess must be
+  // counted before its password is checked, or every one of them is checked.
+  const cases = [
+    {
+      name: 'wrong passwords for one name, each from an address of its own',
+      guess: (i: number) => ({ address: `10.3.0.${i + 1}`, username: DEMO.username, password: `guess-${i}` }),
+      locked: /for this user name/,
+      then: { address: '10.3.1.1', username: DEMO.username },
+    },
+    {
+      name: 'unknown names from one address',
+      guess: (i: number) => ({ address: '10.3.2.1', username: `nobody-${i}`, password: 'guess' }),
+      locked: /from this address/,
+      then: { address: '10.3.2.1', username: DEMO.username },
+    },
+  ];
+  for (const c of cases) {
+    it(`checks no more than the limit: ${c.name}`, async (t) => {
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => {
+          const g = c.guess(i);
+          return server.app.inject({
+            method: 'GET',
+            url: LOGIN,
+            remoteAddress: g.address,
+            headers: loginHeaders(g.username, g.password),
+          });
+        }),
+      );
+      const statuses = answers.map((a) => a.statusCode).sort();
+      t.diagnostic(`${statuses.filter((s) => s === 401).length} passwords checked for 30 guesses`);
+      // Each 401 is one password checked.
+      assert.deepEqual(statuses, [...Array<number>(LIMIT).fill(401), ...Array<number>(30 - LIMIT).fill(429)]);
+      for (const a of answers.filter((a) => a.statusCode === 429)) assert.match(a.json().message, c.locked);
+      const right = await server.app.inject({
+        method: 'GET',
+        url: LOGIN,
+        remoteAddress: c.then.address,
+        headers: loginHeaders(c.then.username, DEMO.password),
+      });
+      assert.equal(right.statusCode, 429, 'the right password is refused too');
+      assert.match(right.json().message, c.locked);
+    });
+  }
+});
+
 describe('password hashing pool', () => {
-  it('answers sign-ins beyond its queue at once with 503 and the busy message, logged once each at warn', async () => {
+  it('answers sign-ins past their wait at once with 503 and the busy message, logged once each at warn', async () => {
     const lines: string[] = [];
-    // A real cost, so that the checks pile up.
+    // A real cost, and a short wait, so that the checks pile up past it.
     const server = await startServer(
       { logLevel: 'info' },
-      { hashCost: { N: 2 ** 15, r: 8, p: 1 }, logStream: { write: (line) => void lines.push(line) } },
+      {
+        hashCost: { N: 2 ** 15, r: 8, p: 1 },
+        signInWaitMs: 300,
+        logStream: { write: (line) => void lines.push(line) },
+      },
     );
     try {
+      // One check first, so that the pool knows how long one takes.
+      const first = await server.app.inject({ method: 'GET', url: LOGIN, headers: loginHeaders('x', 'y') });
+      assert.equal(first.statusCode, 401);
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) =>
           server.app.inject({ method: 'GET', url: LOGIN, headers: loginHeaders(`nobody-${i}`, 'guess') }),
@@ -366,6 +455,66 @@ describe('password hashing pool', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+
+  it('answers 50 right sign-ins at once, all with 200', async () => {
+    // A check costs tens of milliseconds here, so that 50 pile up well past a fixed queue of a few
+    // dozen, yet wait a fraction of the default bound even on a loaded machine. One user name, so
+    // that its limit's room is shared too.
+    const server = await startServer({}, { hashCost: { N: 2 ** 15, r: 8, p: 1 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          server.app.inject({
+            method: 'GET',
+            url: LOGIN,
+            headers: loginHeaders(DEMO.username, DEMO.password),
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      assert.deepEqual(statuses, Array<number>(50).fill(200), statuses.join(' '));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('admits work by how long it would wait: what would wait too long is refused at once', async () => {
+    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), {
+      threads: 1,
+      maxWaitMs: 1000,
+    });
+    const burn = { password: 'x', burn: { N: 2 ** 15, r: 8, p: 1 } };
+    try {
+      // Timed first: two checks, the second on a thread already started.
+      for (let i = 0; i < 2; i++) await runOn<boolean>(pool, burn, 'busy');
+      const started = performance.now();
+      const outcomes = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          runOn<boolean>(pool, burn, 'busy').then(
+            () => ({ at: performance.now() - started }),
+            (err: unknown) => ({ err, at: performance.now() - started }),
+          ),
+        ),
+      );
+      const ran = outcomes.filter((o) => !('err' in o));
+      const refused = outcomes.filter((o) => 'err' in o);
+      for (const o of refused) {
+        assert.ok(o.err instanceof HttpError);
+        assert.equal(o.err.statusCode, 503);
+      }
+      // A second of checks is a few dozen of them at most, on any machine: the rest are refused
+      // before the first admitted check is done, not after waiting (a few may still be, when the
+      // machine slows meanwhile).
+      const firstDone = Math.min(...ran.map((o) => o.at));
+      const atOnce = refused.filter((o) => o.at < firstDone).length;
+      assert.ok(
+        ran.length >= 2 && atOnce >= 100,
+        `${ran.length} ran, ${atOnce} of ${refused.length} refused at once`,
+      );
+    } finally {
+      await pool.destroy();
     }
   });
 
@@ -450,7 +599,10 @@ describe('work that waited too long in a queue', () => {
         calls++;
         return task;
       });
-      assert.deepEqual(work({ task: 'done', ...late(c.waited) }), c.outcome);
+      // How long the work took is no part of the case.
+      const { ms, ...outcome } = { ms: undefined, ...work({ task: 'done', ...late(c.waited) }) };
+      assert.deepEqual(outcome, c.outcome);
+      assert.equal(typeof ms, c.calls === 1 ? 'number' : 'undefined');
       assert.equal(calls, c.calls);
     });
   }

@@ -12,6 +12,7 @@ function dialect(engine: Engine) {
   const pg = engine === 'postgres';
   return {
     text: pg ? 'TEXT COLLATE "C"' : 'TEXT',
+    bigint: pg ? 'BIGINT' : 'INTEGER',
     withoutRowid: pg ? '' : ' WITHOUT ROWID',
   };
 }
@@ -155,6 +156,24 @@ function initialSchema(engine: Engine): string[] {
   ];
 }
 
+// Sign-in attempts per client address and per user name, shared by every instance on the database:
+// `pending` counts checks under way, which hold their room until they prove right or wrong. A window
+// is known by its start (milliseconds), so that a check settles only the window it was counted in.
+function signInAttempts(engine: Engine): string[] {
+  const { text: T, bigint, withoutRowid } = dialect(engine);
+  return [
+    `CREATE TABLE IF NOT EXISTS sign_in_attempts (
+      kind         ${T} NOT NULL CHECK (kind IN ('address', 'name')),
+      key          ${T} NOT NULL,
+      failures     INTEGER NOT NULL CHECK (failures >= 0),
+      pending      INTEGER NOT NULL CHECK (pending >= 0),
+      window_start ${bigint} NOT NULL,
+      window_end   ${bigint} NOT NULL,
+      PRIMARY KEY (kind, key)
+    )${withoutRowid}`,
+  ];
+}
+
 function statements(list: (engine: Engine) => string[], engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -168,6 +187,7 @@ export function migrations(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001-initial-schema': statements(initialSchema, engine),
+      '0002-sign-in-attempts': statements(signInAttempts, engine),
     }),
   };
 }
@@ -177,6 +197,7 @@ export function migrations(engine: Engine): MigrationProvider {
  * older schemas are named too, so that a reseed leaves none behind.
  */
 export const ALL_TABLES = [
+  'sign_in_attempts',
   'attendance_daily',
   'attendance',
   'leave_records',

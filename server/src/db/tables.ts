@@ -70,5 +70,13 @@ export interface Tables {
     taskId: number | null;
     appliedAt: string;
   };
+  signInAttempts: {
+    kind: 'address' | 'name';
+    key: string;
+    failures: number;
+    pending: number;
+    windowStart: number;
+    windowEnd: number;
+  };
   attendanceDaily: { day: string; seq: number; category: string; count: number };
 }
