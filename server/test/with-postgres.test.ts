@@ -29,7 +29,8 @@ function run(
   const started = performance.now();
   return new Promise((done, fail) => {
     const child = spawn('bash', [which, ...args], {
-      env: { ...process.env, ...env },
+      // A skip note of these runs must not reach the file of the test command that runs this test.
+      env: { ...process.env, NORVANE_SKIPPED: '', ...env },
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
