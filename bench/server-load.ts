@@ -407,7 +407,8 @@ async function onBothEngines(run: (servers: EngineServer[]) => Promise<void>): P
 }
 
 function printTable(rows: string[][]): void {
-  printTable(rows);
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
 }
 
 const WRITE_PROBES = { 'from memory': PROBE, 'from the database': 'leave/consolidated/EMP-000002' };
