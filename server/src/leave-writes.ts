@@ -36,6 +36,7 @@ const settle = (written: LeaveWritten, waiting: Waiting) => {
     );
 };
 
+/** The writer of `database`'s leave applications; on PostgreSQL it holds `writers` connections. */
 export function leaveWriter(database: HrDatabase, writers: number): LeaveWriter {
   // An in-memory database is seen by its own connection only.
   if (!database.shared)

@@ -68,8 +68,8 @@ const snakeCase = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerC
 /** What a write transaction changes, and so which writes it may run beside. */
 export interface WriteScope {
   /**
-   * The one employee whose records it checks and changes. What it adds beside them takes ids of
-   * `nextId` and counts of `bumpCount`, which such writes share without waiting on each other.
+   * The one employee whose records it checks and changes. What else it adds takes its ids from
+   * `nextId` and adds to counts with `bumpCount`, which writes running side by side may share.
    */
   employeeId?: number;
 }
