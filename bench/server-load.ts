@@ -23,9 +23,18 @@
  * from `--clients` clients at once for `--seconds` each, the engines taking turns, `--runs` rounds.
  * It writes bench/results/server-engines.json.
  *
+ * With `--writes` it floods each engine (SQLite, and PostgreSQL flushed to disk alike) with leave
+ * applications from `--clients` clients (50 by default) for `--seconds` (15), every one accepted
+ * (each employee in turn, a day further ahead at each pass), while two probes time a read answered
+ * from memory (one employee) and a read that needs the database (one employee's balances): their p99
+ * under the flood against the same probes' idle p99, and the applications stored per second. Each
+ * run writes bench/results/server-writes-<label>.json; with both a "before" and an "after" file the
+ * table shows them side by side.
+ *
  *   node --import tsx bench/server-load.ts [--label after] [--runs 7] [--only pictures,sign-ins] [--port 8130]
  *   node --import tsx bench/server-load.ts --table
  *   node --import tsx bench/server-load.ts --engines [--runs 7] [--clients 8] [--seconds 3] [--port 8130]
+ *   node --import tsx bench/server-load.ts --writes [--label after] [--runs 3] [--clients 50] [--seconds 15] [--port 8130]
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,6 +47,7 @@ import {
   applyForLeave,
   descriptorsBackTo,
   halfSentFlood,
+  leaveFlood,
   nonReaders,
   percentile,
   probe,
@@ -61,8 +71,9 @@ const { values: args } = parseArgs({
     'seed-size': { type: 'string', default: '10000' },
     'seed-tasks': { type: 'string', default: '50000' },
     engines: { type: 'boolean', default: false },
-    clients: { type: 'string', default: '8' },
-    seconds: { type: 'string', default: '3' },
+    writes: { type: 'boolean', default: false },
+    clients: { type: 'string' },
+    seconds: { type: 'string' },
   },
 });
 const PORT = Number(args.port);
@@ -74,6 +85,8 @@ const RSS_ABORT = 3 * 2 ** 30;
 type Figures = Record<string, number | string>;
 
 const RUNS = Number(args.runs);
+const CLIENTS = Number(args.clients ?? (args.writes ? 50 : 8));
+const SECONDS = Number(args.seconds ?? (args.writes ? 15 : 3));
 
 /** Per figure, the median of the runs; a figure that is not a number shows each distinct value. */
 function medianFigures(runs: Figures[]): Figures {
@@ -325,13 +338,13 @@ const SEARCH_TERMS = ['an', 'mar', 'jo', 'sm', 'will', 'ch', 'man', 'eng', 'dav'
 async function throughput(server: EngineServer, operation: string): Promise<Throughput> {
   const op = engineOperations[operation]!;
   if (op.warm) await op.send(server, 0);
-  const { done } = until(Number(args.seconds) * 1000);
+  const { done } = until(SECONDS * 1000);
   const ms: number[] = [];
   let unexpected = 0;
   let n = 0;
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: Number(args.clients) }, async () => {
+    Array.from({ length: CLIENTS }, async () => {
       while (!done()) {
         const sent = performance.now();
         const ok = await op.send(server, n++).catch(() => false);
@@ -349,25 +362,28 @@ async function throughput(server: EngineServer, operation: string): Promise<Thro
   };
 }
 
-async function engines(): Promise<void> {
-  if (TEST_ENGINE !== 'postgres') {
-    // Run again beside a cluster of its own, flushed to disk as SQLite's database is.
-    const again = spawnSync(
-      'bash',
-      [
-        join(root, 'scripts', 'with-postgres.sh'),
-        '--durable',
-        '--var',
-        'NORVANE_TEST_DB',
-        '--',
-        process.execPath,
-        ...process.execArgv,
-        ...process.argv.slice(1),
-      ],
-      { stdio: 'inherit' },
-    );
-    process.exit(again.status ?? 1);
-  }
+/** Runs this benchmark again beside a PostgreSQL cluster of its own, flushed to disk as SQLite is. */
+function againBesidePostgres(): never {
+  const again = spawnSync(
+    'bash',
+    [
+      join(root, 'scripts', 'with-postgres.sh'),
+      '--durable',
+      '--var',
+      'NORVANE_TEST_DB',
+      '--',
+      process.execPath,
+      ...process.execArgv,
+      ...process.argv.slice(1),
+    ],
+    { stdio: 'inherit' },
+  );
+  process.exit(again.status ?? 1);
+}
+
+/** One server on each engine, seeded alike, for `run`; then they are stopped and their data dropped. */
+async function onBothEngines(run: (servers: EngineServer[]) => Promise<void>): Promise<void> {
+  if (TEST_ENGINE !== 'postgres') againBesidePostgres();
   const dir = mkdtempSync(join(tmpdir(), 'norvane-engines-'));
   const database = await freshDatabase(dir);
   const servers: EngineServer[] = [];
@@ -382,6 +398,90 @@ async function engines(): Promise<void> {
       const instance = await startInstance({ port: PORT + i, db, ...SEED, reseed: true });
       servers.push({ engine, instance, applied: 0 });
     }
+    await run(servers);
+  } finally {
+    await Promise.all(servers.map((s) => s.instance.stop()));
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+}
+
+const WRITE_PROBES = { 'from memory': PROBE, 'from the database': 'leave/consolidated/EMP-000002' };
+
+/** Both probes at once until `stop`: each one's p99. */
+async function probeP99s(port: number, stop: Promise<unknown>): Promise<Record<string, number>> {
+  const probes = Object.entries(WRITE_PROBES).map(async ([name, path]) => {
+    const { ms, failures } = await probe(port, path, stop);
+    if (failures > 0) console.error(`  ${failures} probe(s) of ${name} failed`);
+    return [name, percentile(ms, 99)] as const;
+  });
+  return Object.fromEntries(await Promise.all(probes));
+}
+
+/** One flood of applications on one server, and the probes' p99 before and during it. */
+async function writeFlood(server: EngineServer): Promise<Figures> {
+  const { port } = server.instance;
+  const idleP99 = await probeP99s(port, sleep(3000));
+  const run = until(SECONDS * 1000);
+  const [flood, floodP99] = await Promise.all([
+    leaveFlood(port, { clients: CLIENTS, employees: SEED.seedSize, first: server.applied, done: run.done }),
+    probeP99s(port, run.end),
+  ]);
+  server.applied += flood.accepted + flood.refused + flood.failed;
+  const figures: Figures = {};
+  for (const name of Object.keys(WRITE_PROBES)) {
+    figures[`read ${name}: idle p99 ms`] = round(idleP99[name]!);
+    figures[`read ${name}: flood p99 ms`] = round(floodP99[name]!);
+    figures[`read ${name}: flood / idle`] = round(floodP99[name]! / idleP99[name]!);
+  }
+  figures['applications/s'] = Math.round(flood.accepted / flood.seconds);
+  figures['applications not accepted'] = flood.refused + flood.failed;
+  return figures;
+}
+
+async function writes(): Promise<void> {
+  await onBothEngines(async (servers) => {
+    // Warm: the first answers build what later ones keep.
+    for (const s of servers)
+      for (const path of Object.values(WRITE_PROBES)) await send(s.instance.port, path);
+    const runs: Record<string, Figures[]> = {};
+    for (let run = 1; run <= RUNS; run++) {
+      console.error(`round ${run} of ${RUNS}...`);
+      for (const s of run % 2 === 1 ? servers : [...servers].reverse())
+        (runs[s.engine] ??= []).push(await writeFlood(s));
+    }
+    const mine: Record<string, Figures> = {};
+    for (const [engine, figures] of Object.entries(runs)) mine[engine] = medianFigures(figures);
+    const ratio = Number(mine['PostgreSQL']!['applications/s']) / Number(mine['SQLite']!['applications/s']);
+    mine['PostgreSQL']!['applications/s, PG / SQLite'] = Math.round(ratio * 100) / 100;
+
+    const dir = join(root, 'bench', 'results');
+    mkdirSync(dir, { recursive: true });
+    const file = (label: string) => join(dir, `server-writes-${label}.json`);
+    writeFileSync(
+      file(args.label),
+      JSON.stringify({ ...SEED, clients: CLIENTS, seconds: SECONDS, results: mine }, null, 2),
+    );
+    const other = args.label === 'before' ? 'after' : 'before';
+    const compare: Record<string, Figures> = existsSync(file(other))
+      ? JSON.parse(readFileSync(file(other), 'utf8')).results
+      : {};
+    const [before, after] = args.label === 'before' ? [mine, compare] : [compare, mine];
+    const rows: string[][] = [['engine', 'figure', 'before', 'after']];
+    for (const engine of Object.keys(mine))
+      for (const f of Object.keys(mine[engine]!))
+        rows.push([engine, f, String(before[engine]?.[f] ?? ''), String(after[engine]?.[f] ?? '')]);
+    printTable(rows);
+  });
+}
+
+async function engines(): Promise<void> {
+  await onBothEngines(async (servers) => {
     for (const s of servers) for (const op of Object.values(engineOperations)) await op.send(s, 0);
 
     const runs: Record<string, Record<string, Throughput[]>> = {};
@@ -416,8 +516,8 @@ async function engines(): Promise<void> {
       JSON.stringify(
         {
           ...SEED,
-          clients: Number(args.clients),
-          seconds: Number(args.seconds),
+          clients: CLIENTS,
+          seconds: SECONDS,
           runs: RUNS,
           results: medians,
         },
@@ -453,17 +553,13 @@ async function engines(): Promise<void> {
         `${l.unexpected} / ${p.unexpected}`,
       ]);
     }
-    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-    for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-  } finally {
-    await Promise.all(servers.map((s) => s.instance.stop()));
-    await database.drop();
-    rmSync(dir, { recursive: true, force: true });
-  }
+    printTable(rows);
+  });
 }
 
 async function main(): Promise<void> {
   if (args.engines) return engines();
+  if (args.writes) return writes();
   const chosen = args.table ? [] : args.only ? args.only.split(',') : Object.keys(scenarios);
   const results: Record<string, Figures> = {};
   for (const name of chosen) {
@@ -494,8 +590,7 @@ async function main(): Promise<void> {
     for (const f of figures)
       rows.push([name, f, String(before[name]?.[f] ?? ''), String(after[name]?.[f] ?? '')]);
   }
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+  printTable(rows);
 }
 
 main().then(

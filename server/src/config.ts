@@ -29,6 +29,8 @@ export interface Settings {
   trustProxy: boolean;
   /** PostgreSQL: connections each instance's pool holds (its task-list worker has one more). */
   dbPoolSize: number;
+  /** PostgreSQL: connections each instance holds for writing leave applications, beside the pool. */
+  dbWriters: number;
   /** PostgreSQL: the longest wait for a connection, free in the pool or newly opened. */
   dbConnectTimeoutMs: number;
   /** PostgreSQL: the longest a statement may run before the database cancels it. */
@@ -63,6 +65,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   logLevel: 'info',
   trustProxy: false,
   dbPoolSize: DEFAULT_POOL_LIMITS.size,
+  dbWriters: 16,
   dbConnectTimeoutMs: DEFAULT_POOL_LIMITS.connectTimeoutMs,
   dbStatementTimeoutMs: DEFAULT_POOL_LIMITS.statementTimeoutMs,
   dbStartWaitMs: 60_000,
@@ -89,6 +92,7 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
   logLevel: 'NORVANE_LOG_LEVEL',
   trustProxy: 'NORVANE_TRUST_PROXY',
   dbPoolSize: 'NORVANE_DB_POOL_SIZE',
+  dbWriters: 'NORVANE_DB_WRITERS',
   dbConnectTimeoutMs: 'NORVANE_DB_CONNECT_MS',
   dbStatementTimeoutMs: 'NORVANE_DB_STATEMENT_MS',
   dbStartWaitMs: 'NORVANE_DB_START_WAIT_MS',
@@ -98,6 +102,7 @@ export const ENV_NAMES: Record<keyof Settings, string> = {
 /** The database's and the shutdown's whole-number settings, read from the env alone, with their bounds. */
 const WAITS_AND_SIZES = {
   dbPoolSize: [1, 1000],
+  dbWriters: [1, 1000],
   dbConnectTimeoutMs: [100, 600_000],
   dbStatementTimeoutMs: [100, 3_600_000],
   dbStartWaitMs: [0, 3_600_000],
@@ -169,6 +174,7 @@ export function validateSettings(s: Settings): Settings {
 export function poolLimits(s: Settings): PoolLimits {
   return {
     size: s.dbPoolSize,
+    writers: DEFAULT_POOL_LIMITS.writers,
     connectTimeoutMs: s.dbConnectTimeoutMs,
     statementTimeoutMs: s.dbStatementTimeoutMs,
   };

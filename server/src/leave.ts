@@ -15,7 +15,7 @@ import {
 import type { Db, HrDatabase } from './db/connection.ts';
 import { departmentHead } from './db/directory.ts';
 import {
-  insertLeaveRecords,
+  insertLeaveRecord,
   leaveDaysBetween,
   leaveTypes,
   overlappingLeave,
@@ -23,7 +23,7 @@ import {
   type LeaveEmployeeRow,
   type LeaveTypeRow,
 } from './db/leave.ts';
-import { insertNextTask } from './db/tasks.ts';
+import { insertNextTask, tasksChanged } from './db/tasks.ts';
 import type { LeaveBalance } from './records.ts';
 
 export const LEAVE_TYPES: readonly LeaveTypeRow[] = [
@@ -122,12 +122,24 @@ export async function applyForLeave(
   application: LeaveApplication,
   now: Date,
 ): Promise<ApplicationOutcome> {
+  return database.write(leaveWrite(employee, application, now), { employeeId: employee.id });
+}
+
+/**
+ * What `applyForLeave` runs in its write transaction, which must hold that employee's lock (see
+ * `WriteScope`) or run alone.
+ */
+export function leaveWrite(
+  employee: LeaveEmployeeRow,
+  application: LeaveApplication,
+  now: Date,
+): (tx: Db) => Promise<ApplicationOutcome> {
   const { startDay, endDay, type, reason, compensation } = application;
   const startDate = dayText(startDay);
   const endDate = dayText(endDay);
   const today = localDay(now);
 
-  return database.write(async (tx): Promise<ApplicationOutcome> => {
+  return async (tx): Promise<ApplicationOutcome> => {
     const since = new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString();
     const base = { employeeId: employee.id, leaveType: type, startDate, endDate, reason, compensation };
     if (await recentSameApplication(tx, { ...base, since })) return { accepted: true, repeat: true };
@@ -177,17 +189,16 @@ export async function applyForLeave(
       },
       [reason],
     );
-    await insertLeaveRecords(tx, [
-      {
-        ...base,
-        dayCount: endDay - startDay + 1,
-        isUrgent: application.isUrgent ? 1 : 0,
-        status: 'APPROVED',
-        taskId,
-        appliedAt: now.toISOString(),
-      },
-    ]);
+    await insertLeaveRecord(tx, {
+      ...base,
+      dayCount: endDay - startDay + 1,
+      isUrgent: application.isUrgent ? 1 : 0,
+      status: 'APPROVED',
+      taskId,
+      appliedAt: now.toISOString(),
+    });
     await recordLeaveInAttendance(tx, employee.id, joinDay, startDay, endDay);
+    await tasksChanged(tx, taskId);
     return { accepted: true, repeat: false, taskId };
-  });
+  };
 }

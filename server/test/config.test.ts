@@ -41,6 +41,7 @@ describe('settings', () => {
       NORVANE_RESEED: 'true',
       NORVANE_TRUST_PROXY: '1',
       NORVANE_DB_POOL_SIZE: '25',
+      NORVANE_DB_WRITERS: '6',
       NORVANE_DB_CONNECT_MS: '2000',
       NORVANE_DB_STATEMENT_MS: '15000',
       NORVANE_DB_START_WAIT_MS: '0',
@@ -60,8 +61,14 @@ describe('settings', () => {
     assert.equal(fromEnv.reseed, true);
     assert.equal(fromEnv.trustProxy, true);
     assert.deepEqual(
-      [fromEnv.dbPoolSize, fromEnv.dbConnectTimeoutMs, fromEnv.dbStatementTimeoutMs, fromEnv.dbStartWaitMs],
-      [25, 2000, 15000, 0],
+      [
+        fromEnv.dbPoolSize,
+        fromEnv.dbWriters,
+        fromEnv.dbConnectTimeoutMs,
+        fromEnv.dbStatementTimeoutMs,
+        fromEnv.dbStartWaitMs,
+      ],
+      [25, 6, 2000, 15000, 0],
     );
     assert.equal(fromEnv.drainDelayMs, 12000);
 

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { dayText, fullYearsBetween, parseDay, yearEnd } from '../src/dates.ts';
+import { tasksVersion } from '../src/db/tasks.ts';
 import { grantedDays, LEAVE_TYPES } from '../src/leave.ts';
 import { call, dataHeaders, PREFIX, startServer, TestClock, type TestServer } from './helpers.ts';
 
@@ -648,6 +649,57 @@ describe('leave applications under load', () => {
       const restarted = await server.restart();
       assert.deepEqual(restarted.hr.seed.seeded, []);
       await check(restarted);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps each employee’s rules under applications of many at once, on two servers sharing the database', async () => {
+    const server = await startServer({ seedSize: 60 }, { now: () => NOW });
+    try {
+      const apps = [server.app, await server.restart()];
+      const people = (await employees(server.app)).slice(0, 12);
+      const version = () => tasksVersion(server.app.hr.database.db);
+      const [tasksBefore, versionBefore] = [await taskCount(server.app), await version()];
+      // Two years ahead, where nothing is booked yet and casual leave has its 7 days whole.
+      const casualDays = Array.from({ length: 10 }, (_, i) => 605 + i);
+      const kinds = [
+        ...[1, 2, 3].map(() => ['repeat', application(600, 600, 'ANNUAL', 'Same tap')] as const),
+        ...[1, 2, 3].map((n) => ['overlap', application(601, 601, 'NOPAY', `Clash ${n}`)] as const),
+        ...casualDays.map((d) => ['casual', application(d, d, 'CASUAL', `Casual ${d}`)] as const),
+      ];
+      let turn = 0;
+      const answers = await Promise.all(
+        people.flatMap((p) =>
+          kinds.map(async ([kind, body]) => {
+            const res = await apply(apps[turn++ % apps.length]!, p.boId, body);
+            assert.equal(res.status, 200);
+            return { boId: p.boId, kind, passed: res.body === 'PASS', text: String(res.body) };
+          }),
+        ),
+      );
+      for (const p of people) {
+        const mine = answers.filter((a) => a.boId === p.boId);
+        const passed = (kind: string) => mine.filter((a) => a.kind === kind && a.passed).length;
+        assert.deepEqual(
+          [passed('repeat'), passed('overlap'), passed('casual')],
+          [3, 1, 7],
+          `${p.boId}: repeats answered PASS, one of the overlapping, 7 casual days`,
+        );
+        for (const a of mine.filter((m) => !m.passed))
+          assert.match(a.text, a.kind === 'overlap' ? /overlaps NOPAY leave/ : /Only 0 day\(s\) of CASUAL/);
+        const stored = (await takenLeave(server.app, p.boId, '0')).filter((l) => l.startDate >= day(600));
+        assert.deepEqual(
+          stored.map((l) => l.leaveType).sort(),
+          ['ANNUAL', 'NOPAY', ...casualDays.slice(0, 7).map(() => 'CASUAL')].sort(),
+          `${p.boId}: each accepted application stored once`,
+        );
+      }
+      const filed = 9 * people.length;
+      assert.equal(await taskCount(server.app), tasksBefore + filed, 'one task per application stored');
+      const tasks = (await call(server.app, 'task/list')).body as TaskAnswer[];
+      assert.equal(new Set(tasks.map((t) => t.boId)).size, tasks.length, 'every task its own id');
+      assert.equal(await version(), versionBefore + filed, 'the task list changed once per task');
     } finally {
       await server.close();
     }

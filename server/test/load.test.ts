@@ -4,6 +4,7 @@ import {
   applyForLeave,
   descriptorsBackTo,
   halfSentFlood,
+  leaveFlood,
   nonReaders,
   percentile,
   probe,
@@ -18,15 +19,17 @@ import {
 // Real servers in their own processes, on ports of their own; each test bounds its load and its time.
 // The seeds are smaller than a big company's, but large enough that doing the heavy work on the event
 // loop, or a fresh copy of the answer per client, shows far beyond the bounds below.
-// Three ports from LOAD_TEST_PORT on (8131 by default).
+// Four ports from LOAD_TEST_PORT on (8131 by default).
 const BASE_PORT = Number(process.env['LOAD_TEST_PORT'] ?? 8131);
-const PORTS = { readers: BASE_PORT, shared: BASE_PORT + 1, flood: BASE_PORT + 2 };
+const PORTS = { readers: BASE_PORT, shared: BASE_PORT + 1, flood: BASE_PORT + 2, writes: BASE_PORT + 3 };
 const SEED = { seedSize: 2000, seedTasks: 20_000 };
 // A probe that waits behind heavy work waits hundreds of milliseconds. The bound leaves room for a
 // busy machine: it grows with the same probe's p99 measured just before, with nothing else going on.
 const PROBE_P99_MS = 100;
 const PROBE_SLOWDOWN = 5;
 const PROBE = 'employee/EMP-000002';
+// A read that needs the database: one employee's balances.
+const DATABASE_PROBE = 'leave/consolidated/EMP-000002';
 
 /** The probe's p99 on its own, as the reference for the same probe under load. */
 const quietP99 = async (port: number, path = PROBE, headers?: Record<string, string>) =>
@@ -147,6 +150,31 @@ describe('heavy work under load', { timeout: 240_000 }, () => {
       'a sign-in succeeds or is told to come back',
     );
     assertProbe(ms, failures, 'during the sign-ins', quiet);
+  });
+});
+
+describe('a flood of leave applications', { timeout: 150_000 }, () => {
+  let server: LoadServer;
+  before(async () => {
+    server = await startLoadServer({ port: PORTS.writes, ...SEED });
+    for (const path of [PROBE, DATABASE_PROBE]) await send(server.port, path);
+  });
+  after(() => server?.stop());
+
+  it('holds up no read, from memory or from the database', async () => {
+    const quiet = [await quietP99(server.port), await quietP99(server.port, DATABASE_PROBE)];
+    const run = until(6000);
+    const [flood, ...probes] = await Promise.all([
+      leaveFlood(server.port, { clients: 50, employees: SEED.seedSize, done: run.done }),
+      probe(server.port, PROBE, run.end),
+      probe(server.port, DATABASE_PROBE, run.end),
+    ]);
+    assert.deepEqual([flood.refused, flood.failed], [0, 0], 'every application accepted');
+    assert.ok(flood.accepted > 300, `${flood.accepted} applications accepted`);
+    // A read that waits behind the writes waits for their commits' flushes, or for a connection.
+    ['a read from memory', 'a read from the database'].forEach((what, i) =>
+      assertProbe(probes[i]!.ms, probes[i]!.failures, `${what} during the applications`, quiet[i]!),
+    );
   });
 });
 

@@ -306,3 +306,41 @@ export function halfSentFlood(port: number, count: number, addresses: readonly s
     },
   };
 }
+
+/** What a leave flood did: applications accepted, refused by the leave rules, and failed. */
+export interface LeaveFlood {
+  accepted: number;
+  refused: number;
+  failed: number;
+  seconds: number;
+}
+
+/**
+ * `clients` clients applying for leave one after another, as fast as they are answered, until
+ * `done()`. The n-th application, counted over all clients from `first` on, is one day of unpaid
+ * leave for employee n modulo `employees`, on a day one further ahead at each pass over them: no day
+ * is asked for twice and an employee needs one unpaid day a pass, so every application is accepted
+ * (for 30 passes). `refused` counts any other answer, `failed` requests that got none.
+ */
+export async function leaveFlood(
+  port: number,
+  options: { clients: number; employees: number; first?: number; done: () => boolean },
+): Promise<LeaveFlood> {
+  const { clients, employees, done } = options;
+  const tally = { accepted: 0, refused: 0, failed: 0 };
+  let n = options.first ?? 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (!done()) {
+        const i = n++;
+        const boId = `EMP-${String(1 + (i % employees)).padStart(6, '0')}`;
+        await applyForLeave(port, boId, 400 + Math.floor(i / employees)).then(
+          (accepted) => tally[accepted ? 'accepted' : 'refused']++,
+          () => tally.failed++,
+        );
+      }
+    }),
+  );
+  return { ...tally, seconds: (performance.now() - started) / 1000 };
+}

@@ -56,10 +56,32 @@ export function engineOf(setting: string): Engine {
   return /^postgres(ql)?:\/\//i.test(setting) ? 'postgres' : 'sqlite';
 }
 
-// Every write transaction on PostgreSQL takes this one lock first, so that writes run one at a time
-// as on SQLite, across every instance that shares the database: the checks an application passes
-// (no overlap, enough days left, not a repeat) still hold when it is stored.
+// Every write transaction on PostgreSQL takes this lock first, across every instance that shares the
+// database. A write of one employee's records (a leave application) takes it shared, and then that
+// employee's own lock (the pair of keys below): the checks an application passes (no overlap, enough
+// days left, not a repeat) still hold when it is stored, while applications of other employees run
+// beside it. Any other write takes it alone and so runs by itself, as every write does on SQLite.
 export const WRITE_LOCK = 0x4e6f7276; // "Norv"
+
+const snakeCase = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+
+/** What a write transaction changes, and so which writes it may run beside. */
+export interface WriteScope {
+  /**
+   * The one employee whose records it checks and changes. What else it adds takes its ids from
+   * `nextId` and adds to counts with `bumpCount`, which writes running side by side may share.
+   */
+  employeeId?: number;
+}
+
+function writeLocks(scope: WriteScope): string {
+  const { employeeId } = scope;
+  if (employeeId === undefined) return `SELECT pg_advisory_xact_lock(${WRITE_LOCK})`;
+  // Put into the statement as text, so that taking the locks costs no more round trips than BEGIN.
+  if (!Number.isSafeInteger(employeeId) || employeeId < -(2 ** 31) || employeeId >= 2 ** 31)
+    throw new Error(`no employee id: ${employeeId}`);
+  return `SELECT pg_advisory_xact_lock_shared(${WRITE_LOCK}); SELECT pg_advisory_xact_lock(${WRITE_LOCK}, ${employeeId})`;
+}
 
 /**
  * The SQLite connection as the query builder sees it, with its statements kept by text: the builder
@@ -116,6 +138,11 @@ export class HrDatabase {
   readonly engine: Engine;
   readonly db: Db;
   private readonly pool?: GuardedPool;
+  /** PostgreSQL: the connections of write transactions; SQLite: the one connection, as `db`. */
+  private readonly writer: Db;
+  private readonly writerPool?: GuardedPool;
+  /** SQLite: the end of the last write that this process asked for (see `inWriteTurn`). */
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
   private constructor(
     /** The setting it was opened from: a file path or a `postgres://` URL. */
@@ -125,14 +152,18 @@ export class HrDatabase {
     bounded: boolean,
   ) {
     this.engine = engineOf(setting);
-    if (this.engine === 'postgres') this.pool = new GuardedPool(setting, limits, bounded);
-    this.db = new Kysely<Tables>({
-      dialect:
-        this.pool === undefined
-          ? new SqliteDialect({ database: withStatementCache(sqliteConnection(setting)) })
-          : new PostgresDialect({ pool: this.pool }),
-      plugins: [new CamelCasePlugin()],
-    });
+    const kysely = (dialect: SqliteDialect | PostgresDialect) =>
+      new Kysely<Tables>({ dialect, plugins: [new CamelCasePlugin()] });
+    if (this.engine === 'sqlite') {
+      this.db = kysely(new SqliteDialect({ database: withStatementCache(sqliteConnection(setting)) }));
+      this.writer = this.db;
+      return;
+    }
+    // Its connections open only when a write first asks, so a thread that only reads opens none.
+    this.pool = new GuardedPool(setting, limits, bounded);
+    this.writerPool = new GuardedPool(setting, { ...limits, size: limits.writers }, bounded);
+    this.db = kysely(new PostgresDialect({ pool: this.pool }));
+    this.writer = kysely(new PostgresDialect({ pool: this.writerPool }));
   }
 
   /** Connects to a database whose schema is up to date already (as a worker thread does), to serve. */
@@ -193,7 +224,7 @@ export class HrDatabase {
 
   /** Bounds every statement from now on (PostgreSQL): what serving requests needs. */
   async bound(): Promise<void> {
-    await this.pool?.bound();
+    await Promise.all([this.pool?.bound(), this.writerPool?.bound()]);
   }
 
   /** Whether the database answers (a readiness check). */
@@ -247,19 +278,60 @@ export class HrDatabase {
 
   async close(): Promise<void> {
     await this.db.destroy();
+    if (this.writer !== this.db) await this.writer.destroy();
   }
 
   /**
    * Runs `fn` in a write transaction on one connection; everything it reads and writes goes
-   * through `tx`. Writes run one at a time: on SQLite the transaction is IMMEDIATE, taking the write
+   * through `tx`. On SQLite writes run one at a time: the transaction is IMMEDIATE, taking the write
    * lock before its first read (so a writer that finds it held waits, busy_timeout, instead of
-   * failing when it tries to upgrade); on PostgreSQL it takes the server's write lock first.
+   * failing when it tries to upgrade). On PostgreSQL it takes the server's write locks first, as
+   * `scope` says (see WRITE_LOCK), on a connection of the writers' own pool: a write that waits for
+   * another holds none of the connections that reads are answered on.
    */
-  async write<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
-    return this.db.connection().execute(async (tx) => {
-      await sql.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(tx);
+  async write<T>(fn: (tx: Db) => Promise<T>, scope: WriteScope = {}): Promise<T> {
+    return this.inWriteTurn(() => this.transaction(fn, scope));
+  }
+
+  /**
+   * Runs each of `fns` in one write transaction that runs alone, each in a savepoint of its own: one
+   * that fails leaves the others' writes in, and all of them are committed, and flushed to disk,
+   * at once. What each gave, or how it failed, comes back in their order.
+   */
+  async writeEach<T>(fns: readonly ((tx: Db) => Promise<T>)[]): Promise<PromiseSettledResult<T>[]> {
+    return this.write(async (tx) => {
+      const settled: PromiseSettledResult<T>[] = [];
+      for (const fn of fns) {
+        await sql`SAVEPOINT one_write`.execute(tx);
+        try {
+          settled.push({ status: 'fulfilled', value: await fn(tx) });
+        } catch (reason) {
+          await sql`ROLLBACK TO one_write`.execute(tx);
+          settled.push({ status: 'rejected', reason });
+        }
+        await sql`RELEASE one_write`.execute(tx);
+      }
+      return settled;
+    });
+  }
+
+  /**
+   * Runs `fn` once every write this process asked for before it has ended (on SQLite; on
+   * PostgreSQL at once). A write that finds SQLite's write lock held by another connection waits
+   * in SQLite's busy wait, which holds up its thread; the writes of one process wait here for each
+   * other instead, the event loop free meanwhile.
+   */
+  async inWriteTurn<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.engine === 'postgres') return fn();
+    const turn = this.lastWrite.then(fn);
+    this.lastWrite = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async transaction<T>(fn: (tx: Db) => Promise<T>, scope: WriteScope): Promise<T> {
+    return this.writer.connection().execute(async (tx) => {
+      await sql.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : `BEGIN; ${writeLocks(scope)}`).execute(tx);
       try {
-        if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WRITE_LOCK})`.execute(tx);
         const result = await fn(tx);
         await sql`COMMIT`.execute(tx);
         return result;
@@ -334,11 +406,24 @@ export async function setMeta(db: Db, key: string, value: string): Promise<void>
   await upsertMeta(db, { key, value });
 }
 
+/** The tables whose ids writes of one employee take (see WriteScope): PostgreSQL keeps a sequence of each. */
+export type CountedTable = 'tasks' | 'leaveRecords';
+
+const sequenceOf = (table: CountedTable) => `${snakeCase(table)}_id_seq`;
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
 /**
- * The id after the last one of a table. Only a write transaction may use it: writes run one at a
- * time, so no other can take the same id meanwhile.
+ * A new id of a table, after the last one. Only a write transaction may use it. On SQLite writes run
+ * one at a time, so it is the last id plus one; on PostgreSQL, where writes of different employees
+ * run side by side, the tasks and leave records take theirs from a sequence (an id left unused by a
+ * write that failed is not given again), and users, written only by writes that run alone, the
+ * last id plus one.
  */
-export async function nextId(tx: Db, table: 'users' | 'tasks' | 'leaveRecords'): Promise<number> {
+export async function nextId(tx: Db, table: 'users' | CountedTable): Promise<number> {
+  if (table !== 'users' && isPostgres(tx)) {
+    const { rows } = await sql<{ id: number }>`SELECT nextval(${sequenceOf(table)}) AS id`.execute(tx);
+    return Number(rows[0]!.id);
+  }
   const last = await tx
     .selectFrom(table)
     .select((eb) => eb.fn.max<number>('id').as('id'))
@@ -346,13 +431,38 @@ export async function nextId(tx: Db, table: 'users' | 'tasks' | 'leaveRecords'):
   return (last?.id ?? 0) + 1;
 }
 
+/**
+ * After rows were stored with ids of their own (the seed), `nextId` goes on after the last of them.
+ * Only a write that runs alone may use it: one beside it could have taken an id meanwhile.
+ */
+export async function idsTaken(tx: Db, table: CountedTable): Promise<void> {
+  if (!isPostgres(tx)) return;
+  await sql`SELECT setval(${sequenceOf(table)}, COALESCE((SELECT MAX(id) FROM ${sql.table(snakeCase(table))}), 0) + 1, false)`.execute(
+    tx,
+  );
+}
+
+/**
+ * Adds `delta` to a count kept in the meta table, in one statement, so that writes running side by
+ * side each add theirs. Such a row is held until its write commits: do it last.
+ */
+export async function bumpCount(tx: Db, key: string, delta = 1): Promise<void> {
+  await tx
+    .insertInto('meta')
+    .values({ key, value: String(delta) })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        value: sql<string>`CAST(CAST(meta.value AS INTEGER) + ${delta} AS TEXT)`,
+      }),
+    )
+    .execute();
+}
+
 // Rows go in batches, as many to a statement as its parameters allow (PostgreSQL takes 65,535,
 // SQLite 32,766): one statement per row would cost a round trip each on PostgreSQL.
 export function* batches<T>(rows: readonly T[], size = 500): Generator<T[]> {
   for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
 }
-
-const snakeCase = (name: string) => name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 
 /**
  * Inserts rows, many to a statement; every row must have the same fields. The statement is written
@@ -366,7 +476,7 @@ export async function insertAll<T extends keyof Tables>(
 ): Promise<void> {
   if (rows.length === 0) return;
   const fields = Object.keys(rows[0]!) as (keyof Tables[T] & string)[];
-  const postgres = tx.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(tx);
   const head = `INSERT INTO ${snakeCase(table)} (${fields.map(snakeCase).join(', ')}) VALUES `;
   for (const batch of batches(rows, Math.floor((postgres ? 65_535 : 32_766) / fields.length))) {
     let n = 0;

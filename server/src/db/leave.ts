@@ -1,6 +1,6 @@
 // Leave types and leave records: taken leave and applications alike.
 import { parseDay } from '../dates.ts';
-import { insertAll, nextId, prepared, type Db } from './connection.ts';
+import { idsTaken, insertAll, nextId, prepared, type Db } from './connection.ts';
 import { PRIMARY } from './directory.ts';
 import type { Tables } from './tables.ts';
 
@@ -58,15 +58,25 @@ export const leaveTypes = prepared((db) =>
   db.selectFrom('leaveTypes').select(['code', 'seq', 'name', 'daysPerYear']).orderBy('seq'),
 );
 
-/** Stores leave records numbered after the last one; run it in a write transaction. Returns the first id. */
-export async function insertLeaveRecords(tx: Db, records: readonly LeaveRecordRow[]): Promise<number> {
+/** Stores leave records numbered after the last one; run it in a write that runs alone (the seed). */
+export async function insertLeaveRecords(tx: Db, records: readonly LeaveRecordRow[]): Promise<void> {
   const first = await nextId(tx, 'leaveRecords');
   await insertAll(
     tx,
     'leaveRecords',
     records.map((r, i) => ({ ...r, id: first + i })),
   );
-  return first;
+  await idsTaken(tx, 'leaveRecords');
+}
+
+/** Stores one leave record numbered after the last one; run it in a write transaction. Returns its id. */
+export async function insertLeaveRecord(tx: Db, record: LeaveRecordRow): Promise<number> {
+  const id = await nextId(tx, 'leaveRecords');
+  await tx
+    .insertInto('leaveRecords')
+    .values({ ...record, id })
+    .execute();
+  return id;
 }
 
 const employeeByBoId = prepared((db, v: { boId: string }) =>

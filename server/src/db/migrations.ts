@@ -174,6 +174,18 @@ function signInAttempts(engine: Engine): string[] {
   ];
 }
 
+/**
+ * PostgreSQL: sequences for the ids that writes running side by side take (see `nextId`), each
+ * going on after the last id stored so far and dropped with its table. SQLite needs none.
+ */
+function idSequences(engine: Engine): string[] {
+  if (engine === 'sqlite') return [];
+  return ['tasks', 'leave_records'].flatMap((table) => [
+    `CREATE SEQUENCE IF NOT EXISTS ${table}_id_seq OWNED BY ${table}.id`,
+    `SELECT setval('${table}_id_seq', COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
+  ]);
+}
+
 function statements(list: (engine: Engine) => string[], engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -188,6 +200,7 @@ export function migrations(engine: Engine): MigrationProvider {
     getMigrations: async () => ({
       '0001-initial-schema': statements(initialSchema, engine),
       '0002-sign-in-attempts': statements(signInAttempts, engine),
+      '0003-id-sequences': statements(idSequences, engine),
     }),
   };
 }

@@ -8,6 +8,13 @@ import { HttpError } from '../errors.ts';
 export interface PoolLimits {
   /** Connections the pool may hold at once. */
   size: number;
+  /**
+   * Connections of a pool of their own for write transactions, so that writers waiting for one
+   * another's locks never hold the connections that reads need. The server's own writes run alone
+   * (see WRITE_LOCK), so a couple suffice; leave applications are written on threads of their own,
+   * with as many as the setting gives (leave-writes.ts).
+   */
+  writers: number;
   /** The longest wait for a connection: a free one of the pool, or a new one being opened. */
   connectTimeoutMs: number;
   /** The longest a statement may run; the database cancels it then. */
@@ -16,6 +23,7 @@ export interface PoolLimits {
 
 export const DEFAULT_POOL_LIMITS: Readonly<PoolLimits> = Object.freeze({
   size: 10,
+  writers: 2,
   connectTimeoutMs: 5_000,
   statementTimeoutMs: 5_000,
 });

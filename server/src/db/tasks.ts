@@ -1,6 +1,6 @@
 // Workflow tasks and their comments, and the version that says when they last changed.
 import { sql } from 'kysely';
-import { getMeta, insertAll, nextId, setMeta, type Db } from './connection.ts';
+import { bumpCount, idsTaken, insertAll, nextId, prepared, type Db } from './connection.ts';
 import type { Tables } from './tables.ts';
 
 export type TaskRow = Tables['tasks'];
@@ -10,19 +10,36 @@ export interface TaskWithComments extends TaskRow {
   comments: string[];
 }
 
-// Kept in the database, so that every instance sharing it sees a change made by another.
+// Kept in the database, so that every instance sharing it sees a change made by another. It is the
+// sum of a few counts, and a write adds to one of them: a count's row is held by the write that
+// changed it until it commits, and writes of different employees that add tasks side by side (on
+// PostgreSQL) would otherwise each wait there for the commit before theirs.
 const VERSION_KEY = 'tasks:version';
+const VERSION_PARTS = 16;
 
-/** Grows with every write to the tasks, so that answers built from them can be kept until then. */
+const versionParts = prepared((db) =>
+  db
+    .selectFrom('meta')
+    .select((eb) => eb.fn.sum<number | null>(sql`CAST(value AS INTEGER)`).as('version'))
+    // The key itself (a write that runs alone adds to it) and `tasks:version:<n>`: ":" < ";".
+    .where('key', '>=', VERSION_KEY)
+    .where('key', '<', `${VERSION_KEY};`),
+);
+
+/**
+ * Grows with every write to the tasks, so that answers built from them can be kept until then.
+ * One statement reads it, so it never counts a write whose tasks that statement could not see.
+ */
 export async function tasksVersion(db: Db): Promise<number> {
-  return Number((await getMeta(db, VERSION_KEY)) ?? 0);
+  return Number((await versionParts(db))[0]?.version ?? 0);
 }
 
-async function bumpVersion(tx: Db): Promise<void> {
-  await setMeta(tx, VERSION_KEY, String((await tasksVersion(tx)) + 1));
+/** Says that task `taskId` was added, as the last statement of the write that added it. */
+export async function tasksChanged(tx: Db, taskId: number): Promise<void> {
+  await bumpCount(tx, `${VERSION_KEY}:${taskId % VERSION_PARTS}`);
 }
 
-/** Stores tasks with their comments; run it in a write transaction. */
+/** Stores tasks, with ids of their own, and their comments; run it in a write that runs alone. */
 export async function insertTasks(tx: Db, tasks: readonly TaskWithComments[]): Promise<void> {
   await insertAll(
     tx,
@@ -34,10 +51,14 @@ export async function insertTasks(tx: Db, tasks: readonly TaskWithComments[]): P
     'taskComments',
     tasks.flatMap((t) => t.comments.map((text, seq) => ({ taskId: t.id, seq, text }))),
   );
-  await bumpVersion(tx);
+  await idsTaken(tx, 'tasks');
+  await bumpCount(tx, VERSION_KEY);
 }
 
-/** Adds a task numbered after the last one; run it in a write transaction. Returns its id. */
+/**
+ * Adds a task numbered after the last one; run it in a write transaction, and end that with
+ * `tasksChanged`. Returns its id.
+ */
 export async function insertNextTask(
   tx: Db,
   task: Omit<TaskRow, 'id' | 'boId'>,
@@ -53,7 +74,6 @@ export async function insertNextTask(
     'taskComments',
     comments.map((text, seq) => ({ taskId: id, seq, text })),
   );
-  await bumpVersion(tx);
   return id;
 }
 

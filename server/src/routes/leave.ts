@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { dayText, localDay, parseApplicationDay, yearOf } from '../dates.ts';
 import { leaveEmployee, takenLeaveSince } from '../db/leave.ts';
 import { ErrorSchema, HttpError, notFound } from '../errors.ts';
-import { applyForLeave, LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances } from '../leave.ts';
+import { LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances } from '../leave.ts';
+import { leaveWriter } from '../leave-writes.ts';
 import { BoIdParams, LeaveBalanceSchema, takenLeaveRecord, TakenLeaveSchema } from '../records.ts';
 import { isStorableText } from '../storable-text.ts';
 import type { DataArea } from './data-area.ts';
@@ -36,7 +37,9 @@ const PASS = 'PASS';
 /** Taken leave, balances and leave applications of one employee. */
 export const leaveRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { database, now } = opts;
+  const { database, now, settings } = opts;
+  const writer = leaveWriter(database, settings.dbWriters);
+  app.addHook('onClose', () => writer.close());
 
   const employeeOf = async (boId: string) => {
     const employee = await leaveEmployee(database.db, boId);
@@ -93,8 +96,7 @@ export const leaveRoutes: DataArea = async (app, opts) => {
         if (!isStorableText(body[field]))
           throw new HttpError(400, `body/${field} must not hold a NUL character or a lone surrogate`);
       const employee = await employeeOf(request.params.boId);
-      const outcome = await applyForLeave(
-        database,
+      const outcome = await writer.apply(
         employee,
         {
           startDay,
