@@ -1,5 +1,5 @@
 import { ChangeDetectorRef } from '@angular/core';
-import { Observable } from 'rxjs';
+import { MonoTypeOperatorFunction, Observable, tap } from 'rxjs';
 
 /** The requests a screen still waits for, so that it can show progress meanwhile. */
 export class PendingRequests {
@@ -40,4 +40,14 @@ export class PendingRequests {
       complete: settle,
     });
   }
+}
+
+/**
+ * For a request that a screen follows without counting it: piped into the request, this marks the
+ * screen for drawing at each answer, at a failure and at the end. The screen's own handlers set its
+ * fields first, since drawing happens later, in a frame.
+ */
+export function renderAfter<T>(changes: ChangeDetectorRef): MonoTypeOperatorFunction<T> {
+  const mark = () => changes.markForCheck();
+  return tap({ next: mark, error: mark, complete: mark });
 }

@@ -2,13 +2,13 @@ import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, OnInit } f
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
-import { renderAfter } from '../../app/render-after';
 import { BootField, handOverBootShell, RealField } from '../../app/boot-shell';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { User } from '../../models/authorization/user';
 import { Answer } from '../../providers/answers';
 import { UserService } from '../../providers/user-service';
 import { isPresent, toLogJson } from '../../shared/display';
+import { renderAfter } from '../../shared/pending';
 
 @Component({
   selector: 'page-login',
