@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { AsyncSubject } from 'rxjs';
 
+import { JsonValue } from './answers';
 import { ServerReply } from './server-reply';
 
 export type HeaderValue = string | number | boolean;
@@ -82,9 +83,14 @@ export abstract class AbstractService {
   /**
    * Sends at once and never cancels: the request goes out whether or not anyone subscribes, and a
    * subscriber that goes away does not abort it. The answer is decoded here, so a body that is not
-   * JSON fails the same way as a lost connection.
+   * JSON fails the same way as a lost connection; `read` then gives it its record type.
    */
-  protected send(request: ServerRequest): ServerReply<unknown> {
+  protected send(request: ServerRequest): ServerReply<JsonValue>;
+  protected send<T>(request: ServerRequest, read: (answer: JsonValue) => T): ServerReply<T>;
+  protected send(
+    request: ServerRequest,
+    read: (answer: JsonValue) => unknown = (answer) => answer,
+  ): ServerReply<unknown> {
     const reply = new AsyncSubject<unknown>();
     let headers = new HttpHeaders();
     for (const [name, value] of request.headers) {
@@ -106,14 +112,14 @@ export abstract class AbstractService {
             url: response.url ?? request.url,
             body,
           });
-          let value: unknown;
+          let value: JsonValue;
           try {
-            value = JSON.parse(body);
+            value = JSON.parse(body) as JsonValue;
           } catch (error) {
             reply.error(this.handleError(error));
             return;
           }
-          reply.next(value);
+          reply.next(read(value));
           reply.complete();
         },
         error: (error: unknown) => reply.error(this.handleError(error)),

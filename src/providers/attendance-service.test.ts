@@ -67,16 +67,19 @@ describe('AttendanceService', () => {
     });
   }
 
-  const answers: [string, string, unknown][] = [
-    ['a list', '[{"type":"Present","count":94,"extra":true}]', [{ type: 'Present', count: 94, extra: true }]],
-    ['an empty list', '[]', []],
-    ['null', 'null', null],
+  // The answer as sent, and the list that the screen reads: none where the answer is not a list.
+  const present = [{ type: 'Present', count: 94, extra: true }];
+  const answers: [string, string, unknown, unknown][] = [
+    ['a list', '[{"type":"Present","count":94,"extra":true}]', present, present],
+    ['an empty list', '[]', [], []],
+    ['null', 'null', null, null],
+    ['a number', '94', 94, null],
   ];
-  for (const [name, body, value] of answers) {
+  for (const [name, body, raw, value] of answers) {
     it(`passes an answer of ${name} on unchanged`, async () => {
       const result = firstValueFrom(service.getDailyAttendanceInfo('2026-03-05'));
       http.expectOne(URL).flush(body);
-      await expect(result).resolves.toEqual(value);
+      await expect(result).resolves.toEqual({ raw, value });
     });
   }
 

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { AbstractService } from './abstract-service';
+import { Answer, listAnswer } from './answers';
 import { ServerReply } from './server-reply';
 
 /** One attendance category and its head count on a day, as the server sends it. */
@@ -18,14 +19,11 @@ export class AttendanceService extends AbstractService {
   }
 
   /** The day travels in the `dateStr` header, as "yyyy-MM-dd" text; the URL is the same for every day. */
-  getDailyAttendanceInfo(dateStr: string): ServerReply<unknown> {
+  getDailyAttendanceInfo(dateStr: string): ServerReply<Answer<DailyAttendanceInfo[]>> {
     const url = `${this.serviceUrl}/daily/info`;
     this.print_('in getDailyAttendanceInfo, url is', url);
     this.print_('in getDailyAttendanceInfo, dateStr is', dateStr);
-    return this.send({
-      method: 'GET',
-      url,
-      headers: [...this.dataHeaders(), ['dateStr', dateStr], ['format', 'yyyy-MM-dd']],
-    });
+    const headers = [...this.dataHeaders(), ['dateStr', dateStr] as const, ['format', 'yyyy-MM-dd'] as const];
+    return this.send({ method: 'GET', url, headers }, listAnswer<DailyAttendanceInfo>);
   }
 }

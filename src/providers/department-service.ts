@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 
 import { Address, Job } from './employee-service';
 import { AbstractService } from './abstract-service';
+import { Answer, listAnswer, recordAnswer } from './answers';
 import { ServerReply } from './server-reply';
 
 /** A department as the server sends it; any field may be missing, and others may come along. */
@@ -21,15 +22,15 @@ export class DepartmentService extends AbstractService {
     super('department');
   }
 
-  getAllDepartments(): ServerReply<unknown> {
+  getAllDepartments(): ServerReply<Answer<Department[]>> {
     const url = `${this.serviceUrl}/list`;
     this.print_('in getAllDepartments, url is', url);
-    return this.send({ method: 'GET', url, headers: this.dataHeaders() });
+    return this.send({ method: 'GET', url, headers: this.dataHeaders() }, listAnswer<Department>);
   }
 
-  getDepartment(boId: unknown): ServerReply<unknown> {
+  getDepartment(boId: unknown): ServerReply<Answer<Department>> {
     const url = `${this.serviceUrl}/${this.segment(boId)}`;
     this.print_('in getByBoId, url is', url);
-    return this.send({ method: 'GET', url, headers: this.dataHeaders() });
+    return this.send({ method: 'GET', url, headers: this.dataHeaders() }, recordAnswer<Department>);
   }
 }

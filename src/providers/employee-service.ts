@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { AbstractService } from './abstract-service';
+import { Answer, listAnswer, recordAnswer } from './answers';
 import { ServerReply } from './server-reply';
 
 /** An employee as the server sends it; any field may be missing, and others may come along. */
@@ -46,35 +47,38 @@ export class EmployeeService extends AbstractService {
     super('employee');
   }
 
-  getAll(): ServerReply<unknown> {
+  getAll(): ServerReply<Answer<Employee[]>> {
     const url = `${this.serviceUrl}/list`;
     this.print_('in getAll, url is', url);
-    return this.send({ method: 'GET', url, headers: this.dataHeaders() });
+    return this.send({ method: 'GET', url, headers: this.dataHeaders() }, listAnswer<Employee>);
   }
 
   /** The term goes out exactly as given, in a header; an empty term sends nothing. */
-  searchEmployees(searchTerm: string | null | undefined): ServerReply<unknown> {
+  searchEmployees(searchTerm: string | null | undefined): ServerReply<Answer<Employee[]>> {
     if (searchTerm === undefined || searchTerm === null || searchTerm === '') {
-      return new ServerReply<unknown>((subscriber) => subscriber.complete());
+      return new ServerReply<Answer<Employee[]>>((subscriber) => subscriber.complete());
     }
     const url = `${this.serviceUrl}/search/multiple`;
     this.print_('in searchInMultipleFields, url is', url);
     const headers = [...this.dataHeaders(), ['searchTerm', searchTerm] as const];
     this.print_('headers are: ', JSON.stringify(Object.fromEntries(headers)));
-    return this.send({
-      method: 'GET',
-      url,
-      headers,
-      onAnswer: (answer) =>
-        console.info(
-          `Response is: Response with status: ${answer.status} ${answer.statusText} for URL: ${answer.url}`,
-        ),
-    });
+    return this.send(
+      {
+        method: 'GET',
+        url,
+        headers,
+        onAnswer: (answer) =>
+          console.info(
+            `Response is: Response with status: ${answer.status} ${answer.statusText} for URL: ${answer.url}`,
+          ),
+      },
+      listAnswer<Employee>,
+    );
   }
 
-  getEmployee(boId: unknown): ServerReply<unknown> {
+  getEmployee(boId: unknown): ServerReply<Answer<Employee>> {
     const url = `${this.serviceUrl}/${this.segment(boId)}`;
     this.print_('in getByBoId, url is', url);
-    return this.send({ method: 'GET', url, headers: this.dataHeaders() });
+    return this.send({ method: 'GET', url, headers: this.dataHeaders() }, recordAnswer<Employee>);
   }
 }

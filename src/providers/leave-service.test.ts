@@ -49,7 +49,10 @@ describe('LeaveService', () => {
     expect(request.request.headers.get('rangeInWeeks')).toBe('24');
     expect(lines[0]).toBe(`in getTakenLeaves, url is: ${BASE}/leave/taken/EMP-1`);
     request.flush('[{"leaveType":"ANNUAL"}]');
-    await expect(result).resolves.toEqual([{ leaveType: 'ANNUAL' }]);
+    await expect(result).resolves.toEqual({
+      raw: [{ leaveType: 'ANNUAL' }],
+      value: [{ leaveType: 'ANNUAL' }],
+    });
   });
 
   it('asks for the balance without a range', () => {

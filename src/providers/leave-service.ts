@@ -4,6 +4,7 @@ import { LeaveTask } from '../models/leavetask';
 import { LeaveType } from '../models/leavetype';
 import { midnightUtc } from '../shared/calendar';
 import { AbstractService } from './abstract-service';
+import { Answer, JsonValue, listAnswer } from './answers';
 import { ServerReply } from './server-reply';
 
 /** A leave the employee has taken, as the server sends it; any field may be missing. */
@@ -28,19 +29,21 @@ export class LeaveService extends AbstractService {
     super('leave');
   }
 
-  getLeaveTaken(employeeBoId: unknown): ServerReply<unknown> {
+  getLeaveTaken(employeeBoId: unknown): ServerReply<Answer<TakenLeave[]>> {
     const url = `${this.serviceUrl}/taken/${this.segment(employeeBoId)}`;
     this.print_('in getTakenLeaves, url is', url);
-    return this.send({ method: 'GET', url, headers: [...this.dataHeaders(), ['rangeInWeeks', 24]] });
+    const headers = [...this.dataHeaders(), ['rangeInWeeks', 24] as const];
+    return this.send({ method: 'GET', url, headers }, listAnswer<TakenLeave>);
   }
 
-  getLeaveBalance(employeeBoId: unknown): ServerReply<unknown> {
+  getLeaveBalance(employeeBoId: unknown): ServerReply<Answer<LeaveBalance[]>> {
     const url = `${this.serviceUrl}/consolidated/${this.segment(employeeBoId)}`;
     this.print_('in getLeaveBalance, url is', url);
-    return this.send({ method: 'GET', url, headers: this.dataHeaders() });
+    return this.send({ method: 'GET', url, headers: this.dataHeaders() }, listAnswer<LeaveBalance>);
   }
 
-  save(leaveTask: LeaveTask, employeeBoId: unknown): ServerReply<unknown> {
+  /** The server's verdict, whatever JSON it is: the text "PASS" accepts the application. */
+  save(leaveTask: LeaveTask, employeeBoId: unknown): ServerReply<JsonValue> {
     const url = `${this.baseUrl}/task/createleave/${this.segment(employeeBoId)}`;
     this.print_('in saveLeave, url is', url);
     const headers = [...this.dataHeaders(), ['isUrgent', leaveTask.isUrgent] as const];

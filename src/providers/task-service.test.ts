@@ -52,20 +52,41 @@ describe('TaskService', () => {
   }
 
   // What the server sends reaches the screens as it is: references stay numbers, unknown fields stay.
-  const answers: [string, string, unknown][] = [
-    ['null', 'null', null],
-    ['an empty list', '[]', []],
+  // The answer as sent, and the list that the screens read: none where the answer is not a list.
+  const answers: [string, string, unknown, unknown][] = [
+    ['null', 'null', null, null],
+    ['an empty list', '[]', [], []],
     [
       'tasks whose employees are bare references',
       '[{"boId":"T1","targetEmployee":27,"createdBy":{"id":27,"boId":"E27"},"extra":[1]}]',
       [{ boId: 'T1', targetEmployee: 27, createdBy: { id: 27, boId: 'E27' }, extra: [1] }],
+      [{ boId: 'T1', targetEmployee: 27, createdBy: { id: 27, boId: 'E27' }, extra: [1] }],
     ],
+    ['one task', '{"boId":"T1"}', { boId: 'T1' }, null],
   ];
-  for (const [name, body, value] of answers) {
+  for (const [name, body, raw, value] of answers) {
     it(`passes a list answer of ${name} on unchanged`, async () => {
       const result = firstValueFrom(service.getAll());
       http.expectOne(`${BASE}/list`).flush(body);
-      await expect(result).resolves.toEqual(value);
+      await expect(result).resolves.toEqual({ raw, value });
+    });
+  }
+
+  const records: [string, string, unknown, unknown][] = [
+    [
+      'a task',
+      '{"boId":"T1","targetEmployee":27}',
+      { boId: 'T1', targetEmployee: 27 },
+      { boId: 'T1', targetEmployee: 27 },
+    ],
+    ['null', 'null', null, null],
+    ['a list', '[{"boId":"T1"}]', [{ boId: 'T1' }], null],
+  ];
+  for (const [name, body, raw, value] of records) {
+    it(`passes a single-task answer of ${name} on unchanged`, async () => {
+      const result = firstValueFrom(service.getTask('T1'));
+      http.expectOne(`${BASE}/list/T1`).flush(body);
+      await expect(result).resolves.toEqual({ raw, value });
     });
   }
 });

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
 import { AbstractService } from './abstract-service';
+import { Answer, listAnswer, recordAnswer } from './answers';
 import { ServerReply } from './server-reply';
 
 /** Task states exactly as the server sends them. */
@@ -52,15 +53,15 @@ export class TaskService extends AbstractService {
     super('task');
   }
 
-  getAll(): ServerReply<unknown> {
+  getAll(): ServerReply<Answer<Task[]>> {
     const url = `${this.serviceUrl}/list`;
     this.print_('in getAllTasks, url is', url);
-    return this.send({ method: 'GET', url, headers: this.dataHeaders() });
+    return this.send({ method: 'GET', url, headers: this.dataHeaders() }, listAnswer<Task>);
   }
 
-  getTask(boId: unknown): ServerReply<unknown> {
+  getTask(boId: unknown): ServerReply<Answer<Task>> {
     const url = `${this.serviceUrl}/list/${this.segment(boId)}`;
     this.print_('in getTask, url is', url);
-    return this.send({ method: 'GET', url, headers: this.dataHeaders() });
+    return this.send({ method: 'GET', url, headers: this.dataHeaders() }, recordAnswer<Task>);
   }
 }

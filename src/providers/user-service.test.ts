@@ -137,7 +137,8 @@ describe('UserService', () => {
         ['------------------------------'],
       ]);
       request.flush('{"username":"Müller","entityBoId":"EMP-1"}');
-      await expect(result).resolves.toEqual({ username: 'Müller', entityBoId: 'EMP-1' });
+      const record = { username: 'Müller', entityBoId: 'EMP-1' };
+      await expect(result).resolves.toEqual({ raw: record, value: record });
       http.verify();
     });
   });

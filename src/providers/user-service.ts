@@ -4,7 +4,8 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { LoginProfile } from '../models/authorization/loginprofile';
 import { User } from '../models/authorization/user';
 import { fieldText } from '../shared/display';
-import { AbstractService } from './abstract-service';
+import { AbstractService, HeaderList } from './abstract-service';
+import { Answer, recordAnswer } from './answers';
 import { ServerReply } from './server-reply';
 
 /** Signs users in and keeps the one current login profile, which it publishes to every subscriber. */
@@ -19,19 +20,16 @@ export class UserService extends AbstractService {
   }
 
   /** The sign-in request. Its headers carry the password, so they are never traced. */
-  login(username: unknown, password: unknown): ServerReply<unknown> {
+  login(username: unknown, password: unknown): ServerReply<Answer<User>> {
     const url = `${this.serviceUrl}/login`;
     this.print_('in userService.search, url is', url);
-    return this.send({
-      method: 'GET',
-      url,
-      headers: [
-        ['Content-Type', 'application/json'],
-        ['tenantId', this.tenantId],
-        ['username', fieldText(username)],
-        ['password', fieldText(password)],
-      ],
-    });
+    const headers: HeaderList = [
+      ['Content-Type', 'application/json'],
+      ['tenantId', this.tenantId],
+      ['username', fieldText(username)],
+      ['password', fieldText(password)],
+    ];
+    return this.send({ method: 'GET', url, headers }, recordAnswer<User>);
   }
 
   ensureProfile(): void {

@@ -1,10 +1,9 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 
-import { renderAfter } from '../../app/render-after';
 import { AttendanceService, DailyAttendanceInfo } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
 import { monthDayYear } from '../../shared/calendar';
-import { composeText, listOrNull } from '../../shared/display';
+import { composeText } from '../../shared/display';
 import { PendingRequests } from '../../shared/pending';
 
 @Component({
@@ -15,7 +14,6 @@ import { PendingRequests } from '../../shared/pending';
 export class AttendancePage {
   private readonly attendanceService = inject(AttendanceService);
   private readonly userService = inject(UserService);
-  private readonly changes = inject(ChangeDetectorRef);
 
   dateOfAttendance = this.userService.getTodayDateStr();
   /** The last answer to arrive, whichever date it was for; null hides the rows. */
@@ -23,7 +21,7 @@ export class AttendancePage {
   /** The date picker is open. */
   picking = false;
   /** Requests still unanswered: the title bar shows progress while there are any. */
-  readonly pending = new PendingRequests();
+  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
   readonly monthDayYear = monthDayYear;
 
   constructor() {
@@ -32,9 +30,8 @@ export class AttendancePage {
 
   /** Answers are applied as they arrive, so the one that arrives last stays, whatever its date. */
   getDailyAttendanceInfo(date: string): void {
-    const reply = this.attendanceService.getDailyAttendanceInfo(date).pipe(renderAfter(this.changes));
-    this.pending.watch(reply, (answer) => {
-      this.dailyAttendanceInfos = listOrNull(answer) as DailyAttendanceInfo[] | null;
+    this.pending.watch(this.attendanceService.getDailyAttendanceInfo(date), ({ value }) => {
+      this.dailyAttendanceInfos = value;
     });
   }
 

@@ -1,10 +1,11 @@
 import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
-import { renderAfter } from '../../app/render-after';
 import { ScreenParams } from '../../app/screen-params';
+import { listOf } from '../../providers/answers';
 import { Department, DepartmentService } from '../../providers/department-service';
 import { Address, Position } from '../../providers/employee-service';
-import { composePieces, composeText, isRecord, TextPiece, toLogJson } from '../../shared/display';
+import { composePieces, composeText, TextPiece, toLogJson } from '../../shared/display';
+import { PendingRequests } from '../../shared/pending';
 import { pictureSource, showPlaceholder } from '../../shared/pictures';
 
 @Component({
@@ -20,23 +21,16 @@ export class DepartmentDetailsPage implements AfterViewInit {
   /** Absent until the answer arrives; the screen shows nothing before. */
   department: Department | null | undefined = undefined;
   readonly showPlaceholder = showPlaceholder;
-  /** The answer is still awaited. */
-  loading = true;
+  /** The answer still awaited: the title bar shows progress meanwhile. */
+  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
 
   constructor() {
     this.boId = inject(ScreenParams).get('boId');
     console.info(`boId is: ${String(this.boId)}`);
-    this.departmentService
-      .getDepartment(this.boId)
-      .pipe(renderAfter(inject(ChangeDetectorRef)))
-      .subscribe({
-        next: (answer) => {
-          this.department = isRecord(answer) ? (answer as Department) : null;
-          console.info(`Department is: ${toLogJson(answer)}`);
-        },
-        error: () => (this.loading = false),
-        complete: () => (this.loading = false),
-      });
+    this.pending.watch(this.departmentService.getDepartment(this.boId), ({ raw, value }) => {
+      this.department = value;
+      console.info(`Department is: ${toLogJson(raw)}`);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -58,8 +52,7 @@ export class DepartmentDetailsPage implements AfterViewInit {
   }
 
   get headName(): string {
-    const positions = this.department?.departmentHead?.positionList;
-    const first = Array.isArray(positions) ? (positions[0] as Position | null | undefined) : undefined;
+    const first = listOf<Position | null>(this.department?.departmentHead?.positionList)?.[0];
     return composeText(first?.employee?.firstName, ' ', first?.employee?.lastName);
   }
 
@@ -73,14 +66,6 @@ export class DepartmentDetailsPage implements AfterViewInit {
 
   get addressLine1(): string {
     return composeText(this.address?.addressLine1);
-  }
-
-  get cityAndPostalCode(): string {
-    return composeText(this.address?.city, ' ', this.address?.postalCode);
-  }
-
-  get stateCountryPhone(): string {
-    return composeText(this.address?.state, ' ', this.address?.country, ':', this.address?.phoneNumber);
   }
 
   /** The two composed address lines, with each value isolated for its writing direction. */
@@ -106,7 +91,7 @@ export class DepartmentDetailsPage implements AfterViewInit {
     if (subs === undefined || subs === null) {
       return null;
     }
-    return Array.isArray(subs) ? (subs as Department[]) : [];
+    return listOf<Department>(subs) ?? [];
   }
 
   subName(sub: Department | null | undefined): string {

@@ -1,9 +1,10 @@
 import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
 import { AppNav } from '../../app/app-nav';
-import { renderAfter } from '../../app/render-after';
+import { Answer } from '../../providers/answers';
 import { Department, DepartmentService } from '../../providers/department-service';
-import { composeText, listOrNull, toLogJson } from '../../shared/display';
+import { composeText, toLogJson } from '../../shared/display';
+import { PendingRequests } from '../../shared/pending';
 import { pictureSource, showPlaceholder } from '../../shared/pictures';
 import { DepartmentDetailsPage } from '../department-details/department-details.page';
 
@@ -20,19 +21,12 @@ export class DepartmentsPage implements AfterViewInit {
   /** Absent until the answer arrives. */
   departments: Department[] | null | undefined = undefined;
   readonly showPlaceholder = showPlaceholder;
-  /** The answer is still awaited. */
-  loading = true;
+  /** The answer still awaited: the title bar shows progress meanwhile. */
+  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
   readonly nameOf = (department: Department | null | undefined) => composeText(department?.name);
 
   constructor() {
-    this.departmentService
-      .getAllDepartments()
-      .pipe(renderAfter(inject(ChangeDetectorRef)))
-      .subscribe({
-        next: (answer) => this.show(answer),
-        error: () => (this.loading = false),
-        complete: () => (this.loading = false),
-      });
+    this.pending.watch(this.departmentService.getAllDepartments(), (answer) => this.show(answer));
   }
 
   ngAfterViewInit(): void {
@@ -52,8 +46,8 @@ export class DepartmentsPage implements AfterViewInit {
     void this.nav.push(DepartmentDetailsPage, { boId });
   }
 
-  private show(answer: unknown): void {
-    this.departments = listOrNull(answer) as Department[] | null;
+  private show({ value }: Answer<Department[]>): void {
+    this.departments = value;
     if (this.departments === null) {
       return;
     }

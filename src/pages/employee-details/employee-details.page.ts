@@ -1,9 +1,9 @@
 import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
-import { renderAfter } from '../../app/render-after';
 import { ScreenParams } from '../../app/screen-params';
 import { Address, Employee, EmployeeService, Job } from '../../providers/employee-service';
-import { composePieces, composeText, isPresent, isRecord, TextPiece, toLogJson } from '../../shared/display';
+import { composePieces, composeText, isPresent, TextPiece, toLogJson } from '../../shared/display';
+import { PendingRequests } from '../../shared/pending';
 
 @Component({
   selector: 'page-employee-details',
@@ -16,22 +16,15 @@ export class EmployeeDetailsPage implements AfterViewInit {
 
   readonly login: unknown;
   employee: Employee | null = null;
-  /** The answer is still awaited. */
-  loading = true;
+  /** The answer still awaited: the title bar shows progress meanwhile. */
+  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
 
   constructor() {
     this.login = inject(ScreenParams).get('login');
-    this.employeeService
-      .getEmployee(this.login)
-      .pipe(renderAfter(inject(ChangeDetectorRef)))
-      .subscribe({
-        next: (answer) => {
-          this.employee = isRecord(answer) ? (answer as Employee) : null;
-          console.info(`Employees is: ${toLogJson(answer)}`);
-        },
-        error: () => (this.loading = false),
-        complete: () => (this.loading = false),
-      });
+    this.pending.watch(this.employeeService.getEmployee(this.login), ({ raw, value }) => {
+      this.employee = value;
+      console.info(`Employees is: ${toLogJson(raw)}`);
+    });
   }
 
   ngAfterViewInit(): void {
@@ -65,11 +58,7 @@ export class EmployeeDetailsPage implements AfterViewInit {
     return isPresent(this.address?.addressLine2) ? composeText(this.address?.addressLine2) : null;
   }
 
-  get cityAndState(): string {
-    return composeText(this.address?.city, ' ', this.address?.state);
-  }
-
-  /** The same, with each of the two values isolated for its writing direction. */
+  /** The city and the state, each isolated for its writing direction. */
   get cityAndStatePieces(): TextPiece[] {
     return composePieces({ field: this.address?.city }, ' ', { field: this.address?.state });
   }

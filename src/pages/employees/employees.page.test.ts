@@ -10,42 +10,13 @@ import { PICTURE_PLACEHOLDER } from '../../shared/pictures';
 import { EmployeeDetailsPageModule } from '../employee-details/employee-details.module';
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
 import { EmployeesPageModule } from './employees.module';
-import { employeeRowText, EmployeesPage } from './employees.page';
+import { EmployeesPage } from './employees.page';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 const LIST = `${BASE}/employee/list`;
 const SEARCH = `${BASE}/employee/search/multiple`;
 
 const inDepartment = (name: unknown) => ({ job: { department: { name } } });
-
-describe('employee row text', () => {
-  const cases: [string, Employee | null, string][] = [
-    [
-      'first, last and department',
-      { firstName: 'Ann', lastName: 'Lee', primaryPosition: inDepartment('Sales') },
-      'Ann Lee / Sales',
-    ],
-    ['no department', { firstName: 'Ann', lastName: 'Lee', primaryPosition: { job: {} } }, 'Ann Lee /'],
-    ['no position at all', { firstName: 'Ann', lastName: 'Lee' }, 'Ann Lee /'],
-    ['no first name', { lastName: 'Lee', primaryPosition: inDepartment('Sales') }, 'Lee / Sales'],
-    ['null names', { firstName: null, lastName: null, primaryPosition: inDepartment(null) }, '/'],
-    ['empty first name', { firstName: '', lastName: 'Lee' }, 'Lee /'],
-    [
-      'blanks at the edges and doubled',
-      { firstName: '  Ann ', lastName: 'de  la Cruz ' },
-      'Ann de la Cruz /',
-    ],
-    [
-      '0 and false are shown',
-      { firstName: 0, lastName: false, primaryPosition: inDepartment(0) },
-      '0 false / 0',
-    ],
-    ['a record that is null', null, '/'],
-  ];
-  for (const [name, employee, text] of cases) {
-    it(name, () => expect(employeeRowText(employee)).toBe(text));
-  }
-});
 
 describe('EmployeesPage', () => {
   let http: HttpTestingController;
@@ -91,7 +62,6 @@ describe('EmployeesPage', () => {
     expect(screen.rows).toEqual([
       {
         boId: 'EMP-1',
-        text: 'Ann Lee / Sales',
         name: 'Ann Lee',
         separator: ' / ',
         department: 'Sales',
@@ -101,7 +71,6 @@ describe('EmployeesPage', () => {
       },
       {
         boId: 'EMP-2',
-        text: 'Bo Ng /',
         name: 'Bo Ng',
         separator: ' /',
         department: '',
@@ -111,6 +80,40 @@ describe('EmployeesPage', () => {
       },
     ]);
     expect(logs).toContain(`Employees are: ${JSON.stringify([ann, bo])}`);
+  });
+
+  describe('row text', () => {
+    const cases: [string, Employee | null, string][] = [
+      [
+        'first, last and department',
+        { firstName: 'Ann', lastName: 'Lee', primaryPosition: inDepartment('Sales') },
+        'Ann Lee / Sales',
+      ],
+      ['no department', { firstName: 'Ann', lastName: 'Lee', primaryPosition: { job: {} } }, 'Ann Lee /'],
+      ['no position at all', { firstName: 'Ann', lastName: 'Lee' }, 'Ann Lee /'],
+      ['no first name', { lastName: 'Lee', primaryPosition: inDepartment('Sales') }, 'Lee / Sales'],
+      ['null names', { firstName: null, lastName: null, primaryPosition: inDepartment(null) }, '/'],
+      ['empty first name', { firstName: '', lastName: 'Lee' }, 'Lee /'],
+      [
+        'blanks at the edges and doubled',
+        { firstName: '  Ann ', lastName: 'de  la Cruz ' },
+        'Ann de la Cruz /',
+      ],
+      [
+        '0 and false are shown',
+        { firstName: 0, lastName: false, primaryPosition: inDepartment(0) },
+        '0 false / 0',
+      ],
+      ['a record that is null', null, '/'],
+    ];
+    for (const [name, employee, text] of cases) {
+      // "First Last / Department", by the display rules: missing parts leave no gaps.
+      it(name, () => {
+        const screen = open();
+        http.expectOne(LIST).flush([employee]);
+        expect(screen.rows.map((row) => `${row.name}${row.separator}${row.department}`)).toEqual([text]);
+      });
+    }
   });
 
   it('encodes a picture key', () => {

@@ -13,8 +13,9 @@ import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
 import { MeasuredRows } from '../../components/row-heights';
+import { Answer } from '../../providers/answers';
 import { Employee, EmployeeService } from '../../providers/employee-service';
-import { composeText, listOrNull, toLogJson } from '../../shared/display';
+import { composeText, toLogJson } from '../../shared/display';
 import { PendingRequests } from '../../shared/pending';
 import { PICTURE_PLACEHOLDER, pictureSource } from '../../shared/pictures';
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
@@ -25,7 +26,6 @@ import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
  */
 export interface EmployeeRow {
   readonly boId: unknown;
-  readonly text: string;
   readonly name: string;
   /** " / " between the two, less the blank on a side that shows nothing. */
   readonly separator: string;
@@ -35,17 +35,6 @@ export interface EmployeeRow {
   /** Asked for once the row has come to rest on screen; until then the placeholder shows. */
   pictureWanted: boolean;
   pictureFailed: boolean;
-}
-
-/** "First Last / Department", by the display rules: missing parts leave no gaps. */
-export function employeeRowText(employee: Employee | null | undefined): string {
-  return composeText(
-    employee?.firstName,
-    ' ',
-    employee?.lastName,
-    ' / ',
-    employee?.primaryPosition?.job?.department?.name,
-  );
 }
 
 /** How long the list must be still before the rows on screen ask for their pictures. */
@@ -76,7 +65,7 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
    */
   readonly body = signal(false);
   /** Requests still unanswered: the title bar shows progress while there are any. */
-  readonly pending = new PendingRequests();
+  readonly pending = new PendingRequests(this.changes);
   readonly placeholderImage = `url("${PICTURE_PLACEHOLDER}")`;
   private destroyed = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -154,16 +143,11 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
   }
 
   private track(reply: ReturnType<EmployeeService['getAll']>): void {
-    this.pending.watch(
-      reply,
-      (answer) => this.show(answer),
-      () => this.changes.markForCheck(),
-    );
+    this.pending.watch(reply, (answer) => this.show(answer));
   }
 
-  private show(answer: unknown): void {
-    const employees = listOrNull(answer) as Employee[] | null;
-    console.info(`Employees are: ${toLogJson(answer)}`);
+  private show({ raw, value: employees }: Answer<Employee[]>): void {
+    console.info(`Employees are: ${toLogJson(raw)}`);
     if (this.destroyed) {
       return;
     }
@@ -179,7 +163,6 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
     const separator = `${name === '' ? '' : ' '}/${department === '' ? '' : ' '}`;
     return {
       boId: employee?.boId,
-      text: employeeRowText(employee),
       name,
       separator,
       department,

@@ -1,12 +1,12 @@
 import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
-import { renderAfter } from '../../app/render-after';
 import { LeaveTask } from '../../models/leavetask';
 import { LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { daysIncluding, monthDayYear } from '../../shared/calendar';
 import { isPresent, toLogJson } from '../../shared/display';
+import { renderAfter } from '../../shared/pending';
 
 export interface LeaveTypeOption {
   readonly value: string;

@@ -1,48 +1,35 @@
-import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 
-import { renderAfter } from '../../app/render-after';
-import { LeaveBalance, LeaveService } from '../../providers/leave-service';
-import { UserService } from '../../providers/user-service';
-import { composeText, isPresent, listOrNull, toLogJson } from '../../shared/display';
+import { LeaveBalance } from '../../providers/leave-service';
+import { composeText } from '../../shared/display';
+import { LeaveRecordsPage } from './leave-records';
 
 @Component({
   selector: 'page-leave-balance',
-  templateUrl: './leave-balance.page.html',
+  templateUrl: './leave-records.html',
   standalone: false,
   host: { class: 'ion-page' },
 })
-export class LeaveBalancePage implements AfterViewInit {
-  private readonly userService = inject(UserService);
-  private readonly leaveService = inject(LeaveService);
-
-  /** Null until a list has arrived. */
-  leavebalances: LeaveBalance[] | null = null;
-  /** The answer is still awaited. */
-  loading = false;
+export class LeaveBalancePage extends LeaveRecordsPage<LeaveBalance> {
+  readonly heading = 'Your leave balance (given/remaining)';
+  readonly progressLabel = 'Loading leave balance';
+  protected readonly greeting = 'Hello Leave Balance Page';
 
   constructor() {
-    const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
-    if (isPresent(employeeBoId)) {
-      this.loading = true;
-      this.leaveService
-        .getLeaveBalance(employeeBoId)
-        .pipe(renderAfter(inject(ChangeDetectorRef)))
-        .subscribe({
-          next: (answer) => {
-            this.leavebalances = listOrNull(answer) as LeaveBalance[] | null;
-            console.log(`Leavebalances are: ${toLogJson(answer)}`);
-          },
-          error: () => (this.loading = false),
-          complete: () => (this.loading = false),
-        });
-    }
+    super();
+    this.load(
+      (leaveService, employeeBoId) => leaveService.getLeaveBalance(employeeBoId),
+      'Leavebalances are: ',
+    );
   }
 
-  ngAfterViewInit(): void {
-    console.log('Hello Leave Balance Page');
-  }
-
-  balanceText(balance: LeaveBalance): string {
+  /** "ANNUAL: 3 / 10": the type, then what was taken of what was given. */
+  headline(balance: LeaveBalance): string {
     return composeText(balance?.leaveType, ': ', balance?.taken, ' / ', balance?.given);
+  }
+
+  /** A balance row has one line. */
+  noteOf(_balance: LeaveBalance): null {
+    return null;
   }
 }

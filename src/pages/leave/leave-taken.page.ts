@@ -1,53 +1,32 @@
-import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 
-import { renderAfter } from '../../app/render-after';
-import { LeaveService, TakenLeave } from '../../providers/leave-service';
-import { UserService } from '../../providers/user-service';
+import { TakenLeave } from '../../providers/leave-service';
 import { shortDate } from '../../shared/calendar';
-import { composeText, isPresent, listOrNull, toLogJson } from '../../shared/display';
+import { composeText } from '../../shared/display';
+import { LeaveRecordsPage } from './leave-records';
 
 @Component({
   selector: 'page-leave-taken',
-  templateUrl: './leave-taken.page.html',
+  templateUrl: './leave-records.html',
   standalone: false,
   host: { class: 'ion-page' },
 })
-export class LeaveTakenPage implements AfterViewInit {
-  private readonly userService = inject(UserService);
-  private readonly leaveService = inject(LeaveService);
-
-  /** Null until a list has arrived. */
-  leaves: TakenLeave[] | null = null;
-  /** The answer is still awaited. */
-  loading = false;
+export class LeaveTakenPage extends LeaveRecordsPage<TakenLeave> {
+  readonly heading = 'Your leave TAKEN information';
+  readonly progressLabel = 'Loading taken leave';
+  protected readonly greeting = 'Hello Leave Taken Page';
 
   constructor() {
-    const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
-    if (isPresent(employeeBoId)) {
-      this.loading = true;
-      this.leaveService
-        .getLeaveTaken(employeeBoId)
-        .pipe(renderAfter(inject(ChangeDetectorRef)))
-        .subscribe({
-          next: (answer) => {
-            this.leaves = listOrNull(answer) as TakenLeave[] | null;
-            console.log(`Taken leaves are: ${toLogJson(answer)}`);
-          },
-          error: () => (this.loading = false),
-          complete: () => (this.loading = false),
-        });
-    }
-  }
-
-  ngAfterViewInit(): void {
-    console.log('Hello Leave Taken Page');
+    super();
+    this.load((leaveService, employeeBoId) => leaveService.getLeaveTaken(employeeBoId), 'Taken leaves are: ');
   }
 
   headline(leave: TakenLeave): string {
     return composeText(leave?.leaveType, ' ', shortDate(leave?.startDate), ' to ', shortDate(leave?.endDate));
   }
 
-  reasonOf(leave: TakenLeave): string {
+  /** The reason, on the second line, shown empty when there is none. */
+  noteOf(leave: TakenLeave): string {
     return composeText(leave?.reason);
   }
 }

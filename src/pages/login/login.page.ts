@@ -2,12 +2,13 @@ import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, OnInit } f
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
-import { renderAfter } from '../../app/render-after';
 import { BootField, handOverBootShell, RealField } from '../../app/boot-shell';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { User } from '../../models/authorization/user';
+import { Answer } from '../../providers/answers';
 import { UserService } from '../../providers/user-service';
-import { isPresent, isRecord, toLogJson } from '../../shared/display';
+import { isPresent, toLogJson } from '../../shared/display';
+import { renderAfter } from '../../shared/pending';
 
 @Component({
   selector: 'page-login',
@@ -109,14 +110,13 @@ export class LoginPage implements OnInit, OnDestroy {
     return host && input ? { host, input } : null;
   }
 
-  private onSignedIn(answer: unknown): void {
+  private onSignedIn({ raw, value: record }: Answer<User>): void {
     // Only a JSON object can be a user record; null, a text or a list would sign in nobody.
-    if (!isRecord(answer)) {
-      this.onSignInFailed(`the sign-in answer is not a user record: ${toLogJson(answer)}`);
+    if (record === null) {
+      this.onSignInFailed(`the sign-in answer is not a user record: ${toLogJson(raw)}`);
       return;
     }
     console.log('User is.....');
-    const record = answer as User;
     this.user = record;
     const profile = this.loginProfile ?? new LoginProfile();
     profile.user = record;

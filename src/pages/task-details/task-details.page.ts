@@ -1,6 +1,5 @@
 import { ChangeDetectorRef, Component, inject } from '@angular/core';
 
-import { renderAfter } from '../../app/render-after';
 import { ScreenParams } from '../../app/screen-params';
 import { Task, TaskService } from '../../providers/task-service';
 import {
@@ -9,10 +8,10 @@ import {
   fieldOf,
   fieldText,
   isPresent,
-  isRecord,
   listOrNull,
   TextPiece,
 } from '../../shared/display';
+import { PendingRequests } from '../../shared/pending';
 import { boIdText, personName, statusText, typeText, workItemOf } from '../../shared/task-texts';
 
 @Component({
@@ -29,23 +28,13 @@ export class TaskDetailsPage {
   task: Task | null = null;
   /** The status picture could not be loaded; a neutral disc stands in for it. */
   pictureFailed = false;
-  /** The answer is still awaited; there is none to wait for without a boId. */
-  loading = false;
+  /** The answer still awaited: the title bar shows progress meanwhile. */
+  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
 
   constructor() {
     // Without a boId there is no task to ask for: the path would name "undefined" or the whole list.
     if (this.boId !== undefined && this.boId !== null && this.boId !== '') {
-      this.loading = true;
-      this.taskService
-        .getTask(this.boId)
-        .pipe(renderAfter(inject(ChangeDetectorRef)))
-        .subscribe({
-          next: (answer) => {
-            this.task = isRecord(answer) ? answer : null;
-          },
-          error: () => (this.loading = false),
-          complete: () => (this.loading = false),
-        });
+      this.pending.watch(this.taskService.getTask(this.boId), ({ value }) => (this.task = value));
     }
   }
 
@@ -98,11 +87,7 @@ export class TaskDetailsPage {
     return isPresent(status) ? status : null;
   }
 
-  headline(task: Task): string {
-    return composeText('(', this.getTargetEmployeeName(task), ' / ', this.creatorDepartment(task), ')');
-  }
-
-  /** The headline with each value isolated, so a right-to-left name leaves the brackets in place. */
+  /** The headline, each value isolated so that a right-to-left name leaves the brackets in place. */
   headlinePieces(task: Task): TextPiece[] {
     return composePieces(
       '(',
@@ -114,11 +99,6 @@ export class TaskDetailsPage {
   }
 
   /** The type and status line; null for a task without a work item. */
-  kindLine(task: Task): string | null {
-    const pieces = this.kindPieces(task);
-    return pieces === null ? null : pieces.map((piece) => piece.text).join('');
-  }
-
   kindPieces(task: Task): TextPiece[] | null {
     const workItem = workItemOf(task);
     if (workItem === null) {
@@ -131,10 +111,6 @@ export class TaskDetailsPage {
 
   createdOn(task: Task): string {
     return composeText(task.creationDate);
-  }
-
-  personLine(employee: unknown, task: Task): string {
-    return composeText(this.getEmployeeName(employee), ' / ', this.creatorDepartment(task));
   }
 
   personPieces(employee: unknown, task: Task): TextPiece[] {

@@ -10,8 +10,9 @@ import {
 } from '@angular/core';
 
 import { AppNav } from '../../app/app-nav';
+import { Answer } from '../../providers/answers';
 import { Task, TaskService } from '../../providers/task-service';
-import { composeText, fieldOf, fieldText, isPresent, listOrNull } from '../../shared/display';
+import { composeText, fieldOf, fieldText, isPresent } from '../../shared/display';
 import {
   boIdText,
   isFullEmployee,
@@ -123,8 +124,8 @@ export class TasksPage implements AfterViewInit {
     this.viewport()?.checkViewportSize();
   }
 
-  processTasks(answer: unknown): void {
-    const tasks = (listOrNull(answer) ?? []) as Task[];
+  processTasks({ value }: Answer<Task[]>): void {
+    const tasks = value ?? [];
     this.tasks = tasks;
     this.filteredTasks = tasks;
     this.constructEmployeeMap();

@@ -1,0 +1,33 @@
+import { isRecord } from '../shared/display';
+
+/** Any value that a JSON body decodes to. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [field: string]: JsonValue };
+
+/**
+ * An answer as the server sent it, beside the same answer read as the record type that the request
+ * exchanges. Screens show `value` and log `raw`, so an answer of an odd shape is still logged whole.
+ */
+export interface Answer<T> {
+  /** The decoded answer, unchanged. */
+  readonly raw: JsonValue;
+  /** The answer as its record type; null where it has another shape, which shows as nothing. */
+  readonly value: T | null;
+}
+
+/**
+ * A list of server records where one is due. Any other value (null, a text, an object) is no list,
+ * and a screen shows no rows for it rather than failing on it. The records themselves stay as sent.
+ */
+export function listOf<T>(value: unknown): T[] | null {
+  return Array.isArray(value) ? (value as T[]) : null;
+}
+
+/** An answer where a list of records is due. */
+export function listAnswer<T>(raw: JsonValue): Answer<T[]> {
+  return { raw, value: listOf<T>(raw) };
+}
+
+/** An answer where one record is due: only a JSON object can be one, not null, a text or a list. */
+export function recordAnswer<T extends object>(raw: JsonValue): Answer<T> {
+  return { raw, value: isRecord(raw) ? (raw as T) : null };
+}
