@@ -7,7 +7,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { requireDataAccess, type AccessSettings } from './auth.ts';
+import { requireDataAccess, type AccessSettings } from './plugins/data-access.ts';
 import {
   allowedOrigins,
   connectionCap,
@@ -20,16 +20,16 @@ import {
 } from './config.ts';
 import { HrDatabase } from './db/connection.ts';
 import { listDepartments } from './db/directory.ts';
-import { EmployeeTexts } from './employee-texts.ts';
+import { EmployeeTexts } from './kept/employee-texts.ts';
 import {
   earlyErrorOptions,
   errorBody,
   installErrorHandling,
   installProtocolChecks,
   logClientDropsAsDebug,
-} from './errors.ts';
-import { installHealth, type Lifecycle } from './health.ts';
-import { OWASP_COST, type ScryptCost } from './passwords.ts';
+} from './plugins/errors.ts';
+import { installHealth, type Lifecycle } from './plugins/health.ts';
+import { OWASP_COST, type ScryptCost } from './sign-in/passwords.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
 import type { DataArea } from './routes/data-area.ts';
 import { departmentsRoutes } from './routes/departments.ts';
@@ -39,7 +39,7 @@ import { picturesRoutes } from './routes/pictures.ts';
 import { tasksRoutes } from './routes/tasks.ts';
 import { usersRoutes } from './routes/users.ts';
 import { prepareData, type SeedReport } from './seed/index.ts';
-import { unknownUnlessStorable } from './storable-text.ts';
+import { unknownUnlessStorable } from './plugins/storable-text.ts';
 
 export const API_PREFIX = '/norvane-hr-application';
 

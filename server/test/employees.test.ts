@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { searchEntries } from '../src/db/directory.ts';
 import { SEARCH_LIMIT } from '../src/routes/employees.ts';
-import { queryWords, SearchIndex } from '../src/search.ts';
+import { queryWords, SearchIndex } from '../src/rules/search.ts';
 import { call, startServer, wire, type TestServer } from './helpers.ts';
 
 interface Address {

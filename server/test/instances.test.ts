@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
-import { addUser } from '../src/accounts.ts';
+import { addUser } from '../src/sign-in/accounts.ts';
 import { HrDatabase } from '../src/db/connection.ts';
 import {
   FAST_HASH,

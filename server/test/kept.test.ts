@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Fastify from 'fastify';
-import { KeptAnswer } from '../src/json-answers.ts';
+import { KeptAnswer } from '../src/kept/json-answers.ts';
 
 /** A route that answers a kept answer at whatever version the test sets. */
 async function keptRoute(build: () => Promise<string>) {

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { dayText, fullYearsBetween, parseDay, yearEnd } from '../src/dates.ts';
+import { dayText, fullYearsBetween, parseDay, yearEnd } from '../src/rules/dates.ts';
 import { tasksVersion } from '../src/db/tasks.ts';
-import { grantedDays, LEAVE_TYPES } from '../src/leave.ts';
+import { grantedDays, LEAVE_TYPES } from '../src/rules/leave.ts';
 import { call, dataHeaders, PREFIX, startServer, TestClock, type TestServer } from './helpers.ts';
 
 // Mid-June: seeded history lies behind, booked leave ahead, and applications can reach either way.

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addUser } from '../src/accounts.ts';
+import { addUser } from '../src/sign-in/accounts.ts';
 import { getMeta } from '../src/db/connection.ts';
-import { HttpError } from '../src/errors.ts';
+import { HttpError } from '../src/plugins/errors.ts';
 import { LOGIN_WINDOW_MS } from '../src/routes/users.ts';
-import { unlessLate } from '../src/worker-task.ts';
-import { runOn, workerPool } from '../src/workers.ts';
+import { unlessLate } from '../src/workers/worker-task.ts';
+import { runOn, workerPool } from '../src/workers/pool.ts';
 import {
   DEMO,
   FAST_HASH,
@@ -481,7 +481,7 @@ describe('password hashing pool', () => {
   });
 
   it('admits work by how long it would wait: what would wait too long is refused at once', async () => {
-    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), {
+    const pool = workerPool(new URL('../src/workers/password-worker.ts', import.meta.url), {
       threads: 1,
       maxWaitMs: 1000,
     });
@@ -519,7 +519,10 @@ describe('password hashing pool', () => {
   });
 
   it('refuses work beyond its queue at once with 503, and finishes what it took', async () => {
-    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), { threads: 1, queue: 1 });
+    const pool = workerPool(new URL('../src/workers/password-worker.ts', import.meta.url), {
+      threads: 1,
+      queue: 1,
+    });
     try {
       const checks = Array.from({ length: 4 }, () =>
         runOn<boolean>(pool, { password: 'x', burn: { N: 2 ** 14, r: 8, p: 1 } }, 'busy').then(
@@ -546,7 +549,7 @@ describe('password hashing pool', () => {
   // On a starved machine a queue within its length can still wait past the connection timeout,
   // which would cut the client off unanswered; such work is refused as busy instead.
   it('refuses work that waited too long for a thread with 503, without working on it', async () => {
-    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), {
+    const pool = workerPool(new URL('../src/workers/password-worker.ts', import.meta.url), {
       threads: 1,
       queue: 10,
       maxWaitMs: 100,
@@ -608,7 +611,7 @@ describe('work that waited too long in a queue', () => {
   }
 
   it('the password worker skips a check that waited too long', async () => {
-    const { default: check } = await import('../src/password-worker.ts');
+    const { default: check } = await import('../src/workers/password-worker.ts');
     // Were it run, this cost would throw (N must be a power of two).
     assert.deepEqual(check({ task: { password: 'x', burn: { N: 3, r: 8, p: 1 } }, ...late(5000) }), {
       late: true,

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { describe, it } from 'node:test';
-import { addUser } from '../src/accounts.ts';
+import { addUser } from '../src/sign-in/accounts.ts';
 import { sql } from 'kysely';
 import { HrDatabase, setMeta, type Db } from '../src/db/connection.ts';
 import { prepareData } from '../src/seed/index.ts';
 import { generatePeople, type PeopleSeed } from '../src/seed/people.ts';
-import { dayText, parseDay, yearEnd, yearStart } from '../src/dates.ts';
+import { dayText, parseDay, yearEnd, yearStart } from '../src/rules/dates.ts';
 import {
   call,
   DEMO,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { preferredEncoding } from '../src/json-answers.ts';
+import { preferredEncoding } from '../src/kept/json-answers.ts';
 import { call, dataHeaders, PREFIX, startServer, type TestServer } from './helpers.ts';
 
 interface Employee {

@@ -1,7 +1,7 @@
 // Liveness and readiness for a load balancer or an orchestrator, and the drain on shutdown that
 // readiness makes possible: outside the API path, and with no tenant headers.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { HrDatabase } from './db/connection.ts';
+import type { HrDatabase } from '../db/connection.ts';
 import { errorBody, RETRY_AFTER_SECONDS } from './errors.ts';
 
 export const LIVE_PATH = '/health/live';
