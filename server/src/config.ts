@@ -1,7 +1,7 @@
 import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { engineOf } from './db/connection.ts';
 import { DEFAULT_POOL_LIMITS, type PoolLimits } from './db/postgres-pool.ts';
 
@@ -195,7 +195,7 @@ interface Declared {
 /** Each setting's key, its schema (for the kind of value) and its keywords. */
 export const declaredSettings = Object.entries(SettingsSchema.properties).map(([key, schema]) => ({
   key: key as Key,
-  schema: schema as TSchema,
+  schema,
   ...(schema as unknown as Declared),
 }));
 type Setting = (typeof declaredSettings)[number];
@@ -232,7 +232,7 @@ function fromText(d: Setting, name: string, raw: string): Settings[Key] {
   if (Type.IsInteger(d.schema)) return intIn(name, raw, d.minimum ?? 0, d.maximum ?? Number.MAX_SAFE_INTEGER);
   if (Type.IsBoolean(d.schema)) return bool(name, raw);
   if (Type.IsArray(d.schema)) return list(raw);
-  if (Type.IsEnum(d.schema)) return raw.trim() as Settings['logLevel'];
+  if (Type.IsEnum(d.schema)) return raw.trim();
   if (d.minLength !== undefined && raw.length < d.minLength)
     throw new SettingsError(`${name} must not be empty`);
   if (d.read === 'database') return databaseSetting(raw);

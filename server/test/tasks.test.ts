@@ -126,7 +126,7 @@ describe('tasks', () => {
       const res = await call(server.app, `task/list/${t.boId}`);
       assert.equal(res.status, 200);
       const single = res.body as Task;
-      const expected = { ...t } as Task;
+      const expected = { ...t };
       for (const field of PEOPLE) {
         const v = t[field];
         if (v !== undefined) expected[field] = typeof v === 'number' ? whole.get(v)! : v;

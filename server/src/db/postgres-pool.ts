@@ -77,7 +77,7 @@ const asUnavailable = (err: unknown): unknown =>
 // PostgreSQL's bigint (what COUNT and SUM give) arrives as text by default; these numbers are small.
 const BIGINT = 20;
 const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
     oid === BIGINT ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { normaliseUsername } from '../sign-in/accounts.ts';
 import { checkTenant, headerText, type AccessSettings } from '../plugins/data-access.ts';
 import type { HrDatabase } from '../db/connection.ts';
@@ -51,6 +51,7 @@ const UserRecord = Type.Object({
   username: Type.String(),
   entityBoId: Type.Union([Type.String(), Type.Null()]),
 });
+export type SignedIn = Static<typeof UserRecord>;
 
 const REFUSED = 'Wrong user name or password';
 
