@@ -15,20 +15,10 @@ const projects = [
 ];
 
 const base = [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked];
-const everyRuleOff = Object.fromEntries(
-  base.flatMap((config) => Object.keys(config.rules ?? {})).map((rule) => [rule, 'off']),
-);
 
 /**
- * The switch for the server's lint: false turns every rule off there (its type check,
- * `npm run lint --workspace server`, stays). The files stay in angular.json's lintFilePatterns, since
- * ESLint fails on a pattern whose files are all ignored.
- */
-const LINT_SERVER = true;
-
-/**
- * Typed rules that the app and the server still break, off there until the places are mended; the
- * tools (e2e, bench, scripts) keep them all. Delete an entry to switch its rule on.
+ * Typed rules that the app still breaks, off there until the places are mended; the tools (e2e,
+ * bench, scripts) and the server keep them all. Delete an entry to switch its rule on.
  */
 const notYetInApp = {
   '@typescript-eslint/no-unsafe-argument': 'off',
@@ -41,16 +31,6 @@ const notYetInApp = {
   '@typescript-eslint/restrict-template-expressions': 'off',
   '@typescript-eslint/unbound-method': 'off',
   '@typescript-eslint/require-await': 'off',
-};
-// In the server only its tests break these; server/src passes them all.
-const notYetInServer = {
-  '@typescript-eslint/no-unsafe-argument': 'off',
-  '@typescript-eslint/no-unsafe-assignment': 'off',
-  '@typescript-eslint/no-unsafe-member-access': 'off',
-  '@typescript-eslint/no-unsafe-return': 'off',
-  '@typescript-eslint/no-unnecessary-type-assertion': 'off',
-  '@typescript-eslint/restrict-template-expressions': 'off',
-  'no-control-regex': 'off',
 };
 
 module.exports = tseslint.config(
@@ -91,23 +71,13 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The server's files by the server's own tsconfig (noUncheckedIndexedAccess on), not by the
+    // tools' one that reaches them through the benchmarks' imports.
     files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname } },
     rules: {
       // Fastify plugins, hooks and handlers are async by contract, whether or not they await.
       '@typescript-eslint/require-await': 'off',
-      ...notYetInServer,
-      ...(LINT_SERVER ? {} : everyRuleOff),
-    },
-  },
-  {
-    // Its engine columns are being added on another branch: mend its table's reading of the earlier
-    // results (JSON.parse gives `any`) there, then drop this block.
-    files: ['bench/server-load.ts'],
-    rules: {
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
   {

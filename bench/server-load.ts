@@ -320,7 +320,7 @@ const engineOperations: Record<
   search: {
     send: ({ instance }, n) =>
       answered(instance.port, 'employee/search/multiple', {
-        searchterm: SEARCH_TERMS[n % SEARCH_TERMS.length]!,
+        searchterm: SEARCH_TERMS[n % SEARCH_TERMS.length],
       }),
   },
   // The first request after the applications of the round before rebuilds the list: not timed.
@@ -336,7 +336,7 @@ const engineOperations: Record<
 const SEARCH_TERMS = ['an', 'mar', 'jo', 'sm', 'will', 'ch', 'man', 'eng', 'dav', 'ha', 'lee', 'sar'];
 
 async function throughput(server: EngineServer, operation: string): Promise<Throughput> {
-  const op = engineOperations[operation]!;
+  const op = engineOperations[operation];
   if (op.warm) await op.send(server, 0);
   const { done } = until(SECONDS * 1000);
   const ms: number[] = [];
@@ -407,8 +407,8 @@ async function onBothEngines(run: (servers: EngineServer[]) => Promise<void>): P
 }
 
 function printTable(rows: string[][]): void {
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
 }
 
 const WRITE_PROBES = { 'from memory': PROBE, 'from the database': 'leave/consolidated/EMP-000002' };
@@ -435,9 +435,9 @@ async function writeFlood(server: EngineServer): Promise<Figures> {
   server.applied += flood.accepted + flood.refused + flood.failed;
   const figures: Figures = {};
   for (const name of Object.keys(WRITE_PROBES)) {
-    figures[`read ${name}: idle p99 ms`] = round(idleP99[name]!);
-    figures[`read ${name}: flood p99 ms`] = round(floodP99[name]!);
-    figures[`read ${name}: flood / idle`] = round(floodP99[name]! / idleP99[name]!);
+    figures[`read ${name}: idle p99 ms`] = round(idleP99[name]);
+    figures[`read ${name}: flood p99 ms`] = round(floodP99[name]);
+    figures[`read ${name}: flood / idle`] = round(floodP99[name] / idleP99[name]);
   }
   figures['applications/s'] = Math.round(flood.accepted / flood.seconds);
   figures['applications not accepted'] = flood.refused + flood.failed;
@@ -457,8 +457,8 @@ async function writes(): Promise<void> {
     }
     const mine: Record<string, Figures> = {};
     for (const [engine, figures] of Object.entries(runs)) mine[engine] = medianFigures(figures);
-    const ratio = Number(mine['PostgreSQL']!['applications/s']) / Number(mine['SQLite']!['applications/s']);
-    mine['PostgreSQL']!['applications/s, PG / SQLite'] = Math.round(ratio * 100) / 100;
+    const ratio = Number(mine['PostgreSQL']['applications/s']) / Number(mine['SQLite']['applications/s']);
+    mine['PostgreSQL']['applications/s, PG / SQLite'] = Math.round(ratio * 100) / 100;
 
     const dir = join(root, 'bench', 'results');
     mkdirSync(dir, { recursive: true });
@@ -468,13 +468,13 @@ async function writes(): Promise<void> {
       JSON.stringify({ ...SEED, clients: CLIENTS, seconds: SECONDS, results: mine }, null, 2),
     );
     const other = args.label === 'before' ? 'after' : 'before';
-    const compare: Record<string, Figures> = existsSync(file(other))
-      ? JSON.parse(readFileSync(file(other), 'utf8')).results
+    const compare = existsSync(file(other))
+      ? (JSON.parse(readFileSync(file(other), 'utf8')) as { results: Record<string, Figures> }).results
       : {};
     const [before, after] = args.label === 'before' ? [mine, compare] : [compare, mine];
     const rows: string[][] = [['engine', 'figure', 'before', 'after']];
     for (const engine of Object.keys(mine))
-      for (const f of Object.keys(mine[engine]!))
+      for (const f of Object.keys(mine[engine]))
         rows.push([engine, f, String(before[engine]?.[f] ?? ''), String(after[engine]?.[f] ?? '')]);
     printTable(rows);
   });
@@ -540,7 +540,7 @@ async function engines(): Promise<void> {
       ],
     ];
     for (const [operation, m] of Object.entries(medians)) {
-      const [l, p] = [m['SQLite']!, m['PostgreSQL']!];
+      const [l, p] = [m['SQLite'], m['PostgreSQL']];
       rows.push([
         operation,
         String(l['requests/s']),
@@ -575,14 +575,13 @@ async function main(): Promise<void> {
   const dir = join(root, 'bench', 'results');
   mkdirSync(dir, { recursive: true });
   const file = (label: string) => join(dir, `server-load-${label}.json`);
-  const earlier = existsSync(file(args.label)) ? JSON.parse(readFileSync(file(args.label), 'utf8')) : {};
-  const mine = { ...earlier, ...results };
+  const readResults = (label: string): Record<string, Figures> =>
+    existsSync(file(label)) ? (JSON.parse(readFileSync(file(label), 'utf8')) as Record<string, Figures>) : {};
+  const mine = { ...readResults(args.label), ...results };
   writeFileSync(file(args.label), JSON.stringify(mine, null, 2));
 
   const other = args.label === 'before' ? 'after' : 'before';
-  const compare: Record<string, Figures> = existsSync(file(other))
-    ? JSON.parse(readFileSync(file(other), 'utf8'))
-    : {};
+  const compare = readResults(other);
   const [before, after] = args.label === 'before' ? [mine, compare] : [compare, mine];
   const rows: string[][] = [['scenario', 'figure', 'before', 'after']];
   for (const name of Object.keys(scenarios)) {

@@ -4,7 +4,7 @@
 // The password comes on standard input so that it never shows in the process list or shell history.
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { addUser } from './accounts.ts';
+import { addUser } from './sign-in/accounts.ts';
 import { databaseSetting, defaultSettings } from './config.ts';
 import { HrDatabase } from './db/connection.ts';
 import { findUserById } from './db/users.ts';

@@ -1,35 +1,20 @@
 import { existsSync } from 'node:fs';
-import type { Socket } from 'node:net';
 import zlib from 'node:zlib';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { requireDataAccess, type AccessSettings } from './auth.ts';
-import {
-  allowedOrigins,
-  connectionCap,
-  contentSecurityPolicy,
-  CORS_HEADERS,
-  defaultSettings,
-  poolLimits,
-  validateSettings,
-  type Settings,
-} from './config.ts';
+import { defaultSettings, poolLimits, validateSettings, type Settings } from './config.ts';
 import { HrDatabase } from './db/connection.ts';
 import { listDepartments } from './db/directory.ts';
-import { EmployeeTexts } from './employee-texts.ts';
-import {
-  earlyErrorOptions,
-  errorBody,
-  installErrorHandling,
-  installProtocolChecks,
-  logClientDropsAsDebug,
-} from './errors.ts';
-import { installHealth, type Lifecycle } from './health.ts';
-import { OWASP_COST, type ScryptCost } from './passwords.ts';
+import { EmployeeTexts } from './kept/employee-texts.ts';
+import { connections } from './plugins/connections.ts';
+import { corsPolicy } from './plugins/cors.ts';
+import { requireDataAccess, type AccessSettings } from './plugins/data-access.ts';
+import { earlyErrorOptions, errorBody, errorHandling, logClientDropsAsDebug } from './plugins/errors.ts';
+import { health, type Lifecycle } from './plugins/health.ts';
+import { helmetOptions, securityHeaders } from './plugins/security-headers.ts';
+import { unknownUnlessStorable } from './plugins/storable-text.ts';
 import { attendanceRoutes } from './routes/attendance.ts';
 import type { DataArea } from './routes/data-area.ts';
 import { departmentsRoutes } from './routes/departments.ts';
@@ -39,7 +24,7 @@ import { picturesRoutes } from './routes/pictures.ts';
 import { tasksRoutes } from './routes/tasks.ts';
 import { usersRoutes } from './routes/users.ts';
 import { prepareData, type SeedReport } from './seed/index.ts';
-import { unknownUnlessStorable } from './storable-text.ts';
+import { OWASP_COST, type ScryptCost } from './sign-in/passwords.ts';
 
 export const API_PREFIX = '/norvane-hr-application';
 
@@ -85,21 +70,12 @@ const dataAreas: DataArea[] = [
 
 const REDACTED_HEADERS = ['password', 'username', 'userid'];
 
-/** Sets the connection's idle timer; an injected request has no real connection to time. */
-function idleTimer(request: FastifyRequest, ms: number): void {
-  const socket = request.raw.socket as Partial<Socket> | null;
-  socket?.setTimeout?.(ms);
-}
-
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = validateSettings({ ...defaultSettings, ...options.settings });
   const hashCost = options.hashCost ?? OWASP_COST;
   const now = options.now ?? (() => new Date());
 
-  const helmetOptions = {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-  };
-  const early = earlyErrorOptions(helmetOptions);
+  const early = earlyErrorOptions(helmetOptions(settings));
   const app = Fastify({
     // Every answer, even those written before any hook runs, is the JSON error body with the security headers.
     ...early,
@@ -119,7 +95,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false } },
     // No connection holds memory or a descriptor for long: a client that stops reading (or sending)
     // is cut after 15 s without progress (Node may allow a second period while a write is under
-    // way; the server's own time on an answer does not count, see below), one that has not sent its headers after 10 s (checked every second), an idle keep-alive
+    // way; the server's own time on an answer does not count, see plugins/connections.ts), one that has not sent its headers after 10 s (checked every second), an idle keep-alive
     // after 5 s, any request after 30 s; and there are never so many that descriptors run out.
     connectionTimeout: 15_000,
     keepAliveTimeout: 5_000,
@@ -160,18 +136,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
 
-  app.server.maxConnections = connectionCap(settings.maxConnections);
-  // The idle timer is for the client. While the server works on an answer the connection is quiet by
-  // no fault of the client's, and on a busy machine a slow answer (a big task list, a queued sign-in)
-  // would be cut off unsent; the timer runs again from the moment the answer is written.
-  app.addHook('preHandler', async (request) => idleTimer(request, 0));
-  app.addHook('onSend', async (request) => idleTimer(request, app.server.timeout));
+  await app.register(connections, { maxConnections: settings.maxConnections });
   app.addHook('onClose', async () => database.close());
 
   const servesApp = existsSync(join(settings.staticDir, 'index.html'));
   const lifecycle: Lifecycle = { shuttingDown: false, watched: false };
   app.decorate('hr', { database, settings, seed, hashCost, servesApp, lifecycle });
-  installErrorHandling(app);
+  await app.register(errorHandling);
 
   // A phone on a slow link pays for every byte of the app's scripts; compress what is worth it. Brotli's
   // default quality (11) takes tens of milliseconds per answer, which a search-as-you-type feels; 5
@@ -182,15 +153,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  await app.register(helmet, helmetOptions);
-  installProtocolChecks(app, helmetOptions);
-  await app.register(cors, {
-    origin: allowedOrigins(settings),
-    methods: ['GET', 'POST'],
-    allowedHeaders: CORS_HEADERS,
-    maxAge: 600,
-  });
-  installHealth(app, database, lifecycle);
+  await app.register(securityHeaders, { settings });
+  await app.register(corsPolicy, { settings });
+  await app.register(health, { database, lifecycle });
 
   const access: AccessSettings = { tenantId: settings.tenantId, apiUserIds: settings.apiUserIds };
   await app.register(

@@ -1,115 +1,208 @@
-import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { Type, type Static } from 'typebox';
 import { engineOf } from './db/connection.ts';
 import { DEFAULT_POOL_LIMITS, type PoolLimits } from './db/postgres-pool.ts';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Everything an operator can change. Flags win over env vars, env vars over the defaults. */
-export interface Settings {
-  host: string;
-  port: number;
-  /** The database: an SQLite file, or a PostgreSQL database as a `postgres://` URL. */
-  dbPath: string;
-  reseed: boolean;
-  seedSize: number;
-  seedTasks: number;
-  staticDir: string;
-  tenantId: string;
-  apiUserIds: string[];
-  demoUsername: string;
-  demoPassword: string;
-  loginRateLimit: number;
-  loginNameLimit: number;
-  maxConnections: number;
-  corsOrigins: string[];
-  logLevel: string;
-  trustProxy: boolean;
-  /** PostgreSQL: connections each instance's pool holds (its task-list worker has one more). */
-  dbPoolSize: number;
-  /** PostgreSQL: connections each instance holds for writing leave applications, beside the pool. */
-  dbWriters: number;
-  /** PostgreSQL: the longest wait for a connection, free in the pool or newly opened. */
-  dbConnectTimeoutMs: number;
-  /** PostgreSQL: the longest a statement may run before the database cancels it. */
-  dbStatementTimeoutMs: number;
-  /** PostgreSQL: how long a start keeps trying to reach a database that is not up yet. */
-  dbStartWaitMs: number;
-  /** After SIGTERM, how long the server reports not ready before it stops taking connections. */
-  drainDelayMs: number;
-}
-
 export const DEFAULT_DEMO_PASSWORD = 'norvane-demo-2026';
-export const MIN_SEED_SIZE = 30;
-export const MAX_SEED_SIZE = 200_000;
-export const MAX_SEED_TASKS = 200_000;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-export const defaultSettings: Readonly<Settings> = Object.freeze({
-  host: '127.0.0.1',
-  port: 8080,
-  dbPath: resolve(serverDir, 'data', 'norvane.db'),
-  reseed: false,
-  seedSize: 120,
-  seedTasks: 300,
-  staticDir: resolve(serverDir, '..', 'dist', 'app', 'browser'),
-  tenantId: 'norvane',
-  apiUserIds: ['norvane-app'],
-  demoUsername: 'demo',
-  demoPassword: DEFAULT_DEMO_PASSWORD,
-  loginRateLimit: 100,
-  loginNameLimit: 10,
-  maxConnections: 2000,
-  corsOrigins: ['http://localhost:4200', 'http://127.0.0.1:4200'],
-  logLevel: 'info',
-  trustProxy: false,
-  dbPoolSize: DEFAULT_POOL_LIMITS.size,
-  dbWriters: 16,
-  dbConnectTimeoutMs: DEFAULT_POOL_LIMITS.connectTimeoutMs,
-  dbStatementTimeoutMs: DEFAULT_POOL_LIMITS.statementTimeoutMs,
-  dbStartWaitMs: 60_000,
-  drainDelayMs: 5_000,
+/**
+ * Everything an operator can change, each with its env var (`env`), its flag where it has one
+ * (`flag`), its default and its bounds. Flags win over env vars, env vars over the defaults. A
+ * `read` of `path` makes the value absolute; `database` does so for a file, not for a URL. The
+ * README's settings table shows the same (a test compares them).
+ */
+export const SettingsSchema = Type.Object({
+  host: Type.String({
+    env: 'NORVANE_HOST',
+    flag: '--host',
+    default: '127.0.0.1',
+    minLength: 1,
+    description: 'address to bind',
+  }),
+  port: Type.Integer({
+    env: 'NORVANE_PORT',
+    flag: '--port',
+    default: 8080,
+    minimum: 0,
+    maximum: 65535,
+    description: 'port (`0` picks a free one)',
+  }),
+  dbPath: Type.String({
+    env: 'NORVANE_DB',
+    flag: '--db',
+    default: resolve(serverDir, 'data', 'norvane.db'),
+    minLength: 1,
+    read: 'database',
+    description: 'SQLite file, or a `postgres://` URL; created and seeded when new',
+  }),
+  reseed: Type.Boolean({
+    env: 'NORVANE_RESEED',
+    flag: '--reseed',
+    default: false,
+    description: 'drop everything and seed afresh on start',
+  }),
+  seedSize: Type.Integer({
+    env: 'NORVANE_SEED_SIZE',
+    flag: '--seed-size',
+    default: 120,
+    minimum: 30,
+    maximum: 200_000,
+    description: 'employees in a new seed (30 to 200,000)',
+  }),
+  seedTasks: Type.Integer({
+    env: 'NORVANE_SEED_TASKS',
+    flag: '--seed-tasks',
+    default: 300,
+    minimum: 0,
+    maximum: 200_000,
+    description: 'workflow tasks in a new seed (0 to 200,000)',
+  }),
+  staticDir: Type.String({
+    env: 'NORVANE_STATIC_DIR',
+    flag: '--static',
+    default: resolve(serverDir, '..', 'dist', 'app', 'browser'),
+    minLength: 1,
+    read: 'path',
+    description: 'built app served at `/` when it holds `index.html`',
+  }),
+  tenantId: Type.String({
+    env: 'NORVANE_TENANT_ID',
+    default: 'norvane',
+    minLength: 1,
+    description: 'the one tenant every request must name in `tenantId`',
+  }),
+  apiUserIds: Type.Array(Type.String({ title: 'API user id' }), {
+    env: 'NORVANE_API_USERS',
+    default: ['norvane-app'],
+    minItems: 1,
+    description: 'accepted `userId` values, comma-separated',
+  }),
+  demoUsername: Type.String({
+    env: 'NORVANE_DEMO_USERNAME',
+    default: 'demo',
+    minLength: 1,
+    description: "the demo account's user name",
+  }),
+  demoPassword: Type.String({
+    env: 'NORVANE_DEMO_PASSWORD',
+    default: DEFAULT_DEMO_PASSWORD,
+    minLength: 1,
+    description: "the demo account's password (applied to the existing account on each start)",
+  }),
+  loginRateLimit: Type.Integer({
+    env: 'NORVANE_LOGIN_RATE_LIMIT',
+    default: 100,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: 'failed sign-ins per client address in 15 minutes',
+  }),
+  loginNameLimit: Type.Integer({
+    env: 'NORVANE_LOGIN_NAME_LIMIT',
+    default: 10,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: 'failed sign-ins per user name in 15 minutes, from any address',
+  }),
+  maxConnections: Type.Integer({
+    env: 'NORVANE_MAX_CONNECTIONS',
+    default: 2000,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: 'connections open at once (kept 64 below the open-file limit)',
+  }),
+  corsOrigins: Type.Array(Type.String(), {
+    env: 'NORVANE_CORS_ORIGINS',
+    default: ['http://localhost:4200', 'http://127.0.0.1:4200'],
+    description: "browser origins allowed to call the API (the server's own origins always are)",
+  }),
+  logLevel: Type.Enum(LOG_LEVELS, {
+    env: 'NORVANE_LOG_LEVEL',
+    default: 'info',
+    description: '`fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`',
+  }),
+  trustProxy: Type.Boolean({
+    env: 'NORVANE_TRUST_PROXY',
+    default: false,
+    description: 'take the client IP from `X-Forwarded-For` (only behind your own proxy)',
+  }),
+  dbPoolSize: Type.Integer({
+    env: 'NORVANE_DB_POOL_SIZE',
+    default: DEFAULT_POOL_LIMITS.size,
+    minimum: 1,
+    maximum: 1000,
+    description: 'PostgreSQL: connections in each instance\'s pool (see "PostgreSQL")',
+  }),
+  dbWriters: Type.Integer({
+    env: 'NORVANE_DB_WRITERS',
+    default: 16,
+    minimum: 1,
+    maximum: 1000,
+    description: 'PostgreSQL: connections each instance writes leave applications on',
+  }),
+  dbConnectTimeoutMs: Type.Integer({
+    env: 'NORVANE_DB_CONNECT_MS',
+    default: DEFAULT_POOL_LIMITS.connectTimeoutMs,
+    minimum: 100,
+    maximum: 600_000,
+    description: 'PostgreSQL: longest wait for a connection, free in the pool or newly opened',
+  }),
+  dbStatementTimeoutMs: Type.Integer({
+    env: 'NORVANE_DB_STATEMENT_MS',
+    default: DEFAULT_POOL_LIMITS.statementTimeoutMs,
+    minimum: 100,
+    maximum: 3_600_000,
+    description: 'PostgreSQL: longest a statement may run; the database then cancels it',
+  }),
+  dbStartWaitMs: Type.Integer({
+    env: 'NORVANE_DB_START_WAIT_MS',
+    default: 60_000,
+    minimum: 0,
+    maximum: 3_600_000,
+    description: 'PostgreSQL: how long a start keeps trying to reach the database',
+  }),
+  drainDelayMs: Type.Integer({
+    env: 'NORVANE_DRAIN_DELAY_MS',
+    default: 5_000,
+    minimum: 0,
+    maximum: 600_000,
+    description: 'after SIGTERM, how long readiness says no before connections stop',
+  }),
 });
 
-/** Env var per setting; the README's settings table lists the same names, so change both together. */
-export const ENV_NAMES: Record<keyof Settings, string> = {
-  host: 'NORVANE_HOST',
-  port: 'NORVANE_PORT',
-  dbPath: 'NORVANE_DB',
-  reseed: 'NORVANE_RESEED',
-  seedSize: 'NORVANE_SEED_SIZE',
-  seedTasks: 'NORVANE_SEED_TASKS',
-  staticDir: 'NORVANE_STATIC_DIR',
-  tenantId: 'NORVANE_TENANT_ID',
-  apiUserIds: 'NORVANE_API_USERS',
-  demoUsername: 'NORVANE_DEMO_USERNAME',
-  demoPassword: 'NORVANE_DEMO_PASSWORD',
-  loginRateLimit: 'NORVANE_LOGIN_RATE_LIMIT',
-  loginNameLimit: 'NORVANE_LOGIN_NAME_LIMIT',
-  maxConnections: 'NORVANE_MAX_CONNECTIONS',
-  corsOrigins: 'NORVANE_CORS_ORIGINS',
-  logLevel: 'NORVANE_LOG_LEVEL',
-  trustProxy: 'NORVANE_TRUST_PROXY',
-  dbPoolSize: 'NORVANE_DB_POOL_SIZE',
-  dbWriters: 'NORVANE_DB_WRITERS',
-  dbConnectTimeoutMs: 'NORVANE_DB_CONNECT_MS',
-  dbStatementTimeoutMs: 'NORVANE_DB_STATEMENT_MS',
-  dbStartWaitMs: 'NORVANE_DB_START_WAIT_MS',
-  drainDelayMs: 'NORVANE_DRAIN_DELAY_MS',
-};
+export type Settings = Static<typeof SettingsSchema>;
+type Key = keyof Settings;
 
-/** The database's and the shutdown's whole-number settings, read from the env alone, with their bounds. */
-const WAITS_AND_SIZES = {
-  dbPoolSize: [1, 1000],
-  dbWriters: [1, 1000],
-  dbConnectTimeoutMs: [100, 600_000],
-  dbStatementTimeoutMs: [100, 3_600_000],
-  dbStartWaitMs: [0, 3_600_000],
-  drainDelayMs: [0, 600_000],
-} as const satisfies Partial<Record<keyof Settings, readonly [number, number]>>;
+/** The keywords of a setting's schema that the reader below acts on. */
+interface Declared {
+  env: string;
+  flag?: `--${string}`;
+  read?: 'path' | 'database';
+  default: unknown;
+  description: string;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  minItems?: number;
+  items?: { title?: string };
+  enum?: readonly string[];
+}
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** Each setting's key, its schema (for the kind of value) and its keywords. */
+export const declaredSettings = Object.entries(SettingsSchema.properties).map(([key, schema]) => ({
+  key: key as Key,
+  schema,
+  ...(schema as unknown as Declared),
+}));
+type Setting = (typeof declaredSettings)[number];
+
+export const defaultSettings: Readonly<Settings> = Object.freeze(
+  Object.fromEntries(declaredSettings.map((d) => [d.key, d.default])) as Settings,
+);
 
 export class SettingsError extends Error {}
 
@@ -134,40 +227,87 @@ function list(raw: string): string[] {
     .filter((s) => s.length > 0);
 }
 
-function nonEmpty(name: string, raw: string): string {
-  if (raw.length === 0) throw new SettingsError(`${name} must not be empty`);
+/** A setting's value from its text in an env var or a flag (`name`), checked as its schema says. */
+function fromText(d: Setting, name: string, raw: string): Settings[Key] {
+  if (Type.IsInteger(d.schema)) return intIn(name, raw, d.minimum ?? 0, d.maximum ?? Number.MAX_SAFE_INTEGER);
+  if (Type.IsBoolean(d.schema)) return bool(name, raw);
+  if (Type.IsArray(d.schema)) return list(raw);
+  if (Type.IsEnum(d.schema)) return raw.trim();
+  if (d.minLength !== undefined && raw.length < d.minLength)
+    throw new SettingsError(`${name} must not be empty`);
+  if (d.read === 'database') return databaseSetting(raw);
+  if (d.read === 'path') return resolve(raw);
   return raw;
+}
+
+/** A setting's value as it stands, against its bounds; the message names its env var. */
+function check(d: Setting, value: unknown): void {
+  const { env } = d;
+  if (Type.IsInteger(d.schema)) {
+    const n = value as number;
+    if (!Number.isInteger(n) || n < (d.minimum ?? 0) || n > (d.maximum ?? Infinity))
+      throw new SettingsError(`${env} must be between ${d.minimum} and ${d.maximum}`);
+  } else if (d.minItems !== undefined && (value as unknown[]).length < d.minItems) {
+    throw new SettingsError(`${env} must name at least one ${d.items?.title}`);
+  } else if (d.enum !== undefined && !d.enum.includes(value as string)) {
+    throw new SettingsError(`${env} must be one of ${d.enum.join(', ')}`);
+  } else if (d.minLength !== undefined && (value as string).length < d.minLength) {
+    throw new SettingsError(`${env} must not be empty`);
+  }
 }
 
 /** Checks a whole settings object; buildServer runs it on whatever it is given. */
 export function validateSettings(s: Settings): Settings {
-  const where = (k: keyof Settings) => ENV_NAMES[k];
-  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535)
-    throw new SettingsError(`${where('port')} is out of range`);
-  if (!Number.isInteger(s.seedSize) || s.seedSize < MIN_SEED_SIZE || s.seedSize > MAX_SEED_SIZE)
-    throw new SettingsError(`${where('seedSize')} must be between ${MIN_SEED_SIZE} and ${MAX_SEED_SIZE}`);
-  if (!Number.isInteger(s.seedTasks) || s.seedTasks < 0 || s.seedTasks > MAX_SEED_TASKS)
-    throw new SettingsError(`${where('seedTasks')} must be between 0 and ${MAX_SEED_TASKS}`);
-  if (!Number.isInteger(s.loginRateLimit) || s.loginRateLimit < 1)
-    throw new SettingsError(`${where('loginRateLimit')} must be at least 1`);
-  if (!Number.isInteger(s.loginNameLimit) || s.loginNameLimit < 1)
-    throw new SettingsError(`${where('loginNameLimit')} must be at least 1`);
-  if (!Number.isInteger(s.maxConnections) || s.maxConnections < 1)
-    throw new SettingsError(`${where('maxConnections')} must be at least 1`);
-  for (const [key, [min, max]] of Object.entries(WAITS_AND_SIZES)) {
-    const n = s[key as keyof typeof WAITS_AND_SIZES];
-    if (!Number.isInteger(n) || n < min || n > max)
-      throw new SettingsError(`${where(key as keyof Settings)} must be between ${min} and ${max}`);
-  }
-  if (s.apiUserIds.length === 0)
-    throw new SettingsError(`${where('apiUserIds')} must name at least one API user id`);
-  if (!LOG_LEVELS.includes(s.logLevel))
-    throw new SettingsError(`${where('logLevel')} must be one of ${LOG_LEVELS.join(', ')}`);
-  nonEmpty(where('tenantId'), s.tenantId);
-  nonEmpty(where('demoUsername'), s.demoUsername);
-  nonEmpty(where('demoPassword'), s.demoPassword);
-  nonEmpty(where('dbPath'), s.dbPath);
+  for (const d of declaredSettings) check(d, s[d.key]);
   return s;
+}
+
+/** Reads the settings of one run: defaults, then env vars, then command-line flags. */
+export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
+  const s: Record<string, unknown> = structuredClone(defaultSettings);
+  for (const d of declaredSettings) {
+    const raw = env[d.env];
+    if (raw !== undefined) s[d.key] = fromText(d, d.env, raw);
+  }
+
+  const flagged = declaredSettings.flatMap((d) =>
+    d.flag === undefined ? [] : [{ ...d, option: d.flag.slice(2) }],
+  );
+  let flags: Record<string, string | boolean | undefined>;
+  try {
+    flags = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: Object.fromEntries(
+        flagged.map((d) => [d.option, { type: Type.IsBoolean(d.schema) ? 'boolean' : 'string' } as const]),
+      ),
+    }).values;
+  } catch (err) {
+    throw new SettingsError((err as Error).message);
+  }
+  for (const d of flagged) {
+    const value = flags[d.option];
+    // A yes/no flag only ever says yes: `--reseed`.
+    if (value === true) s[d.key] = true;
+    else if (typeof value === 'string') s[d.key] = fromText(d, `--${d.option}`, value);
+  }
+
+  return validateSettings(s as Settings);
+}
+
+/** A setting's default as the README's table shows it: paths from the repo root, lists as their env text. */
+export function shownDefault(d: Setting): string {
+  if (d.read !== undefined) return relative(resolve(serverDir, '..'), d.default as string);
+  return Array.isArray(d.default) ? d.default.join(',') : String(d.default);
+}
+
+/**
+ * The app is served from this server, but its build names the HR host, which may be spelled
+ * differently (localhost vs 127.0.0.1): both spellings of this server's own origin.
+ */
+export function ownOrigins(port: number): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
 }
 
 /** The PostgreSQL pool's size and waits that the settings give. */
@@ -196,154 +336,3 @@ export function databaseForLog(setting: string): string {
     return 'postgres://(unreadable URL)';
   }
 }
-
-/** Reads the settings of one run: defaults, then env vars, then command-line flags. */
-export function loadSettings(argv: string[], env: NodeJS.ProcessEnv): Settings {
-  const s: Settings = {
-    ...defaultSettings,
-    apiUserIds: [...defaultSettings.apiUserIds],
-    corsOrigins: [...defaultSettings.corsOrigins],
-  };
-  const e = (k: keyof Settings): string | undefined => env[ENV_NAMES[k]];
-
-  const host = e('host');
-  if (host !== undefined) s.host = nonEmpty(ENV_NAMES.host, host);
-  const port = e('port');
-  if (port !== undefined) s.port = intIn(ENV_NAMES.port, port, 0, 65535);
-  const db = e('dbPath');
-  if (db !== undefined) s.dbPath = databaseSetting(nonEmpty(ENV_NAMES.dbPath, db));
-  const reseed = e('reseed');
-  if (reseed !== undefined) s.reseed = bool(ENV_NAMES.reseed, reseed);
-  const size = e('seedSize');
-  if (size !== undefined) s.seedSize = intIn(ENV_NAMES.seedSize, size, MIN_SEED_SIZE, MAX_SEED_SIZE);
-  const tasks = e('seedTasks');
-  if (tasks !== undefined) s.seedTasks = intIn(ENV_NAMES.seedTasks, tasks, 0, MAX_SEED_TASKS);
-  const staticDir = e('staticDir');
-  if (staticDir !== undefined) s.staticDir = resolve(nonEmpty(ENV_NAMES.staticDir, staticDir));
-  const tenant = e('tenantId');
-  if (tenant !== undefined) s.tenantId = tenant;
-  const apiUsers = e('apiUserIds');
-  if (apiUsers !== undefined) s.apiUserIds = list(apiUsers);
-  const demoUser = e('demoUsername');
-  if (demoUser !== undefined) s.demoUsername = demoUser;
-  const demoPassword = e('demoPassword');
-  if (demoPassword !== undefined) s.demoPassword = demoPassword;
-  const rate = e('loginRateLimit');
-  if (rate !== undefined) s.loginRateLimit = intIn(ENV_NAMES.loginRateLimit, rate, 1, 1_000_000);
-  const nameFailures = e('loginNameLimit');
-  if (nameFailures !== undefined)
-    s.loginNameLimit = intIn(ENV_NAMES.loginNameLimit, nameFailures, 1, 1_000_000);
-  const connections = e('maxConnections');
-  if (connections !== undefined)
-    s.maxConnections = intIn(ENV_NAMES.maxConnections, connections, 1, 1_000_000);
-  const cors = e('corsOrigins');
-  if (cors !== undefined) s.corsOrigins = list(cors);
-  const level = e('logLevel');
-  if (level !== undefined) s.logLevel = level.trim();
-  const trust = e('trustProxy');
-  if (trust !== undefined) s.trustProxy = bool(ENV_NAMES.trustProxy, trust);
-  for (const [key, [min, max]] of Object.entries(WAITS_AND_SIZES)) {
-    const raw = e(key as keyof typeof WAITS_AND_SIZES);
-    if (raw !== undefined)
-      s[key as keyof typeof WAITS_AND_SIZES] = intIn(ENV_NAMES[key as keyof Settings], raw, min, max);
-  }
-
-  let flags;
-  try {
-    flags = parseArgs({
-      args: argv,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        host: { type: 'string' },
-        port: { type: 'string' },
-        db: { type: 'string' },
-        reseed: { type: 'boolean' },
-        'seed-size': { type: 'string' },
-        'seed-tasks': { type: 'string' },
-        static: { type: 'string' },
-      },
-    }).values;
-  } catch (err) {
-    throw new SettingsError((err as Error).message);
-  }
-  if (flags.host !== undefined) s.host = nonEmpty('--host', flags.host);
-  if (flags.port !== undefined) s.port = intIn('--port', flags.port, 0, 65535);
-  if (flags.db !== undefined) s.dbPath = databaseSetting(nonEmpty('--db', flags.db));
-  if (flags.reseed) s.reseed = true;
-  if (flags['seed-size'] !== undefined)
-    s.seedSize = intIn('--seed-size', flags['seed-size'], MIN_SEED_SIZE, MAX_SEED_SIZE);
-  if (flags['seed-tasks'] !== undefined)
-    s.seedTasks = intIn('--seed-tasks', flags['seed-tasks'], 0, MAX_SEED_TASKS);
-  if (flags.static !== undefined) s.staticDir = resolve(nonEmpty('--static', flags.static));
-
-  return validateSettings(s);
-}
-
-/** The process's soft limit on open files, where the system tells it (Linux); undefined elsewhere. */
-export function openFileLimit(limits = '/proc/self/limits'): number | undefined {
-  try {
-    const m = /^Max open files\s+(\d+)/m.exec(readFileSync(limits, 'utf8'));
-    return m ? Number(m[1]) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// Descriptors kept free of client connections: the database and its journal, worker threads, logs.
-export const RESERVED_DESCRIPTORS = 64;
-
-/** Connections to accept at once: the setting, but always some way below the descriptor limit. */
-export function connectionCap(wanted: number, descriptors = openFileLimit()): number {
-  if (descriptors === undefined) return wanted;
-  return Math.max(1, Math.min(wanted, descriptors - RESERVED_DESCRIPTORS));
-}
-
-/**
- * The app is served from this server, but its build names the HR host, which may be spelled
- * differently (localhost vs 127.0.0.1): allow both spellings of this server's own origin.
- */
-function ownOrigins(port: number): string[] {
-  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
-}
-
-/** The Content-Security-Policy for everything we serve, the built app included. */
-export function contentSecurityPolicy(s: Settings): Record<string, string[] | null> {
-  const self = ["'self'", ...ownOrigins(s.port)];
-  return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    // The build inlines critical CSS and loads the rest with onload="this.media='all'":
-    // allow exactly that one handler, by its hash.
-    scriptSrcAttr: ["'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"],
-    // Ionic's components set inline styles inside their shadow roots.
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: [...self, 'data:'],
-    connectSrc: self,
-    fontSrc: ["'self'", 'data:'],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-    // Local runs are plain http; TLS is the proxy's job in a deployment.
-    upgradeInsecureRequests: null,
-  };
-}
-
-/** Origins allowed to call the API from a browser: the configured dev origins plus this server's own. */
-export function allowedOrigins(s: Settings): string[] {
-  return [...new Set([...s.corsOrigins, ...ownOrigins(s.port)])];
-}
-
-export const CORS_HEADERS = [
-  'Content-Type',
-  'tenantId',
-  'userId',
-  'username',
-  'password',
-  'searchTerm',
-  'dateStr',
-  'format',
-  'rangeInWeeks',
-  'isUrgent',
-];

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import pretty from 'pino-pretty';
 import { buildServer } from './app.ts';
 import { databaseForLog, DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from './config.ts';
-import { drain } from './health.ts';
+import { drain } from './plugins/health.ts';
 
 async function main(): Promise<void> {
   let settings;

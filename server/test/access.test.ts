@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
+import type { ErrorBody } from '../src/plugins/errors.ts';
 import { API_USER, dataHeaders, PREFIX, startServer, TENANT, wire, type TestServer } from './helpers.ts';
 
 // Stand-ins for the data areas: they sit behind the same check as the real ones.
@@ -51,8 +52,9 @@ describe('data access check', () => {
       const res = await server.app.inject({ method: 'GET', url: `${PREFIX}/probe`, headers: c.headers });
       assert.equal(res.statusCode, c.status);
       if (c.message) {
-        assert.deepEqual(res.json(), { statusCode: 401, error: 'Unauthorized', message: res.json().message });
-        assert.match(res.json().message, c.message);
+        const body = res.json<ErrorBody>();
+        assert.deepEqual(body, { statusCode: 401, error: 'Unauthorized', message: body.message });
+        assert.match(body.message, c.message);
       } else {
         assert.deepEqual(res.json(), { ok: true });
       }
@@ -71,7 +73,7 @@ describe('data access check', () => {
       headers: dataHeaders,
     });
     assert.equal(res.statusCode, 400);
-    const body = res.json();
+    const body = res.json<ErrorBody>();
     assert.equal(body.statusCode, 400);
     assert.equal(body.error, 'Bad Request');
     assert.match(body.message, /params\/n/);
@@ -122,7 +124,7 @@ describe('data access check', () => {
         payload: c.payload,
       });
       assert.equal(res.statusCode, c.status);
-      assert.equal(res.json().statusCode, c.status);
+      assert.equal(res.json<ErrorBody>().statusCode, c.status);
     });
   }
 });
@@ -211,7 +213,7 @@ describe('the built app at /', () => {
     assert.equal((await server.app.inject({ method: 'GET', url: '/assets/icon.png' })).statusCode, 200);
     const missing = await server.app.inject({ method: 'GET', url: '/assets/none.png' });
     assert.equal(missing.statusCode, 404);
-    assert.equal(missing.json().statusCode, 404);
+    assert.equal(missing.json<ErrorBody>().statusCode, 404);
     const out = await server.app.inject({ method: 'GET', url: '/%2e%2e/hr.db' });
     assert.ok([403, 404].includes(out.statusCode), `status ${out.statusCode}`);
     assert.ok(!out.body.includes('SQLite'));
@@ -222,7 +224,7 @@ describe('the built app at /', () => {
     try {
       const res = await bare.app.inject({ method: 'GET', url: '/' });
       assert.equal(res.statusCode, 404);
-      assert.match(res.json().message, /not built/);
+      assert.match(res.json<ErrorBody>().message, /not built/);
     } finally {
       await bare.close();
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { dayText, isWeekend, parseDay } from '../src/dates.ts';
+import { dayText, isWeekend, parseDay } from '../src/rules/dates.ts';
 import { call, startServer, TestClock, type TestServer } from './helpers.ts';
 
 const NOW = new Date(2026, 5, 15, 10, 30);

@@ -21,7 +21,10 @@ export interface Cluster {
   /** The postmaster and every process of its, by pid: SIGSTOP and SIGCONT go to these. */
   processes(): number[];
   /** Runs statements as the superuser, on a connection of its own. */
-  query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  query<Row extends pg.QueryResultRow = pg.QueryResultRow>(
+    text: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<Row>>;
   remove(): Promise<void>;
 }
 

@@ -3,15 +3,16 @@ import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import {
-  connectionCap,
   databaseForLog,
+  declaredSettings,
   defaultSettings,
   loadSettings,
-  openFileLimit,
-  RESERVED_DESCRIPTORS,
   SettingsError,
+  shownDefault,
 } from '../src/config.ts';
+import { connectionCap, openFileLimit, RESERVED_DESCRIPTORS } from '../src/plugins/connections.ts';
 import { makeTempDir } from './helpers.ts';
 
 describe('settings', () => {
@@ -179,5 +180,27 @@ describe('settings', () => {
       assert.equal(openFileLimit(file), 4096);
       assert.equal(openFileLimit(join(file, 'missing')), undefined);
     });
+  });
+
+  it("matches the README's settings table, row for row", async () => {
+    const readme = await readFile(new URL('../README.md', import.meta.url), 'utf8');
+    const section = readme.slice(readme.indexOf('## Settings'), readme.indexOf('## Health'));
+    const rows = section
+      .split('\n')
+      .filter((line) => line.startsWith('| `'))
+      .map((line) =>
+        line
+          .slice(1, -1)
+          .split(' | ')
+          .map((cell) => cell.trim()),
+      );
+    const code = (text: string) => `\`${text}\``;
+    const declared = declaredSettings.map((d) => [
+      code(d.env),
+      d.flag === undefined ? '' : code(d.flag),
+      code(shownDefault(d)),
+      d.description,
+    ]);
+    assert.deepEqual(rows, declared);
   });
 });

@@ -198,10 +198,10 @@ describe(
         assert.equal((answer as Answer).status, 503);
         assert.ok((answer as Answer).ms < BOUNDED_MS, `answered after ${(answer as Answer).ms} ms`);
         // The database gave the statement up itself: nothing of the server's still waits for the lock.
-        const waiting = await cluster.query(
+        const waiting = await cluster.query<{ n: number }>(
           `SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'`,
         );
-        assert.equal(waiting.rows[0].n, 0);
+        assert.equal(waiting.rows[0]?.n, 0);
         t.diagnostic(`503 after ${Math.round((answer as Answer).ms)} ms behind a lock held for ever`);
       } finally {
         await locker.query('ROLLBACK');

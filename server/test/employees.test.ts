@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { searchEntries } from '../src/db/directory.ts';
 import { SEARCH_LIMIT } from '../src/routes/employees.ts';
-import { queryWords, SearchIndex } from '../src/search.ts';
+import { queryWords, SearchIndex } from '../src/rules/search.ts';
 import { call, startServer, wire, type TestServer } from './helpers.ts';
 
 interface Address {
@@ -169,7 +169,7 @@ describe('employees', () => {
       { name: 'LIKE wildcards', term: () => '%_%' },
       { name: 'quotes and stars', term: () => '"a*" OR b*' },
     ];
-    const accented = () => all.find((e) => /[^\x00-\x7f]/.test(e.lastName))!;
+    const accented = () => all.find((e) => /\P{ASCII}/u.test(e.lastName))!;
     // As "So Software" finds Soledad Schulist, a Software Engineer: the last in the directory who
     // has a name word starting as a word of their job title does, so many others come before them.
     const prefixed = () => {

@@ -167,7 +167,10 @@ describe('the error body on every path', () => {
       assert.deepEqual(Object.keys(body).sort(), ['error', 'message', 'statusCode']);
       assert.equal(body.statusCode, c.status);
       assert.equal(body.error, STATUS_CODES[c.status]);
-      assert.ok(!/%|\.\.|hr\.db/.test(String(body.message)), `the message echoes nothing: ${body.message}`);
+      assert.ok(
+        !/%|\.\.|hr\.db/.test(String(body.message)),
+        `the message echoes nothing: ${String(body.message)}`,
+      );
       for (const h of SECURITY_HEADERS) assert.ok(answer.headers.has(h), `${h} is set`);
     });
   }

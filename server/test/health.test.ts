@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { drain } from '../src/health.ts';
+import { drain } from '../src/plugins/health.ts';
 import type { DataArea } from '../src/routes/data-area.ts';
 import { dataHeaders, PREFIX, startServer, type TestServer } from './helpers.ts';
 

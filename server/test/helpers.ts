@@ -8,7 +8,7 @@ import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.ts';
 import type { Settings } from '../src/config.ts';
 import { engineOf, type Engine } from '../src/db/connection.ts';
-import type { ScryptCost } from '../src/passwords.ts';
+import type { ScryptCost } from '../src/sign-in/passwords.ts';
 
 /** Cheap enough for many sign-ins per test; the default cost is tested on its own. */
 export const FAST_HASH: ScryptCost = { N: 1024, r: 8, p: 1 };

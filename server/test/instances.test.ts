@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
-import { addUser } from '../src/accounts.ts';
+import { addUser } from '../src/sign-in/accounts.ts';
 import { HrDatabase } from '../src/db/connection.ts';
+import type { ErrorBody } from '../src/plugins/errors.ts';
 import {
   FAST_HASH,
   freshDatabase,
@@ -13,7 +14,7 @@ import {
   type TestDatabase,
 } from './helpers.ts';
 import { startInstance, type Instance } from './instances.ts';
-import { send } from './load.ts';
+import { send, type Answer } from './load.ts';
 
 // Two server processes on one PostgreSQL database, as two instances behind a load balancer run:
 // whatever one of them accepts, the other must know at once. Two ports after the load tests' three.
@@ -48,6 +49,9 @@ function application(from: string, to: string, type: string, reason: string) {
     reason,
   };
 }
+
+/** The message of an error answer. */
+const messageOf = (answer: Answer) => (JSON.parse(answer.body.toString()) as ErrorBody).message;
 
 async function json<T>(port: number, path: string, headers: Record<string, string> = {}): Promise<T> {
   const res = await send(port, path, { headers, timeoutMs: 60_000 });
@@ -313,14 +317,13 @@ describe(
           ...Array<number>(c.guesses - c.limit).fill(429),
         ];
         assert.deepEqual(c.atOnce ? [...statuses].sort() : statuses, expected);
-        for (const a of answers.filter((a) => a.status === 429))
-          assert.match(JSON.parse(a.body.toString()).message, c.locked);
+        for (const a of answers.filter((a) => a.status === 429)) assert.match(messageOf(a), c.locked);
         // The right password is refused too, on every instance.
         const name = c.username(0) === 'burst' ? 'burst' : 'steady';
         for (const i of ports.keys()) {
           const right = await signIn(i, c.from, name, USERS[name]);
           assert.equal(right.status, 429, `instance ${i + 1}`);
-          assert.match(JSON.parse(right.body.toString()).message, c.locked);
+          assert.match(messageOf(right), c.locked);
         }
       });
     }

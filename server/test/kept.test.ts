@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Fastify from 'fastify';
-import { KeptAnswer } from '../src/json-answers.ts';
+import { KeptAnswer } from '../src/kept/json-answers.ts';
 
 /** A route that answers a kept answer at whatever version the test sets. */
 async function keptRoute(build: () => Promise<string>) {
@@ -31,7 +31,7 @@ describe('kept answer', () => {
     state.version = 3;
     const third = get();
     release();
-    const bodies = (await Promise.all([first, second, third])).map((r) => r.json());
+    const bodies = (await Promise.all([first, second, third])).map((r) => r.json<unknown>());
     assert.deepEqual(bodies, [{ build: 1 }, { build: 2 }, { build: 2 }]);
     assert.equal(builds, 2);
     assert.deepEqual((await get()).json(), { build: 2 }, 'kept until the version changes');

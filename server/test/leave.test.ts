@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { dayText, fullYearsBetween, parseDay, yearEnd } from '../src/dates.ts';
+import { dayText, fullYearsBetween, parseDay, yearEnd } from '../src/rules/dates.ts';
 import { tasksVersion } from '../src/db/tasks.ts';
-import { grantedDays, LEAVE_TYPES } from '../src/leave.ts';
+import { grantedDays, LEAVE_TYPES } from '../src/rules/leave.ts';
 import { call, dataHeaders, PREFIX, startServer, TestClock, type TestServer } from './helpers.ts';
 
 // Mid-June: seeded history lies behind, booked leave ahead, and applications can reach either way.
@@ -242,7 +242,7 @@ describe('leave balance', () => {
 
 describe('annual leave for years of service', () => {
   const annual = LEAVE_TYPES.find((t) => t.code === 'ANNUAL')!;
-  const granted = (joined: string, year: number) => grantedDays(annual, parseDay(joined)!, year);
+  const granted = (joined: string, year: number) => grantedDays(annual, parseDay(joined), year);
 
   // Spans with fewer leap days than the average: counted in days of 365.25 they fall a year short.
   const cases = [
@@ -424,10 +424,7 @@ describe('leave applications', () => {
     const person = people.reduce((a, b) => (a.dateOfJoining! > b.dateOfJoining! ? a : b));
     const joined = parseDay(person.dateOfJoining!)!;
     // Seen from a month after they joined, so that the days before are within reach.
-    const [y, m, d] = dayText(joined + 30)
-      .split('-')
-      .map(Number);
-    clock.current = new Date(y!, m! - 1, d!, 10, 0);
+    clock.current = new Date(`${dayText(joined + 30)}T10:00`);
     try {
       const body = {
         ...application(0, 0),

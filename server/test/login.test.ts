@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addUser } from '../src/accounts.ts';
+import { addUser } from '../src/sign-in/accounts.ts';
 import { getMeta } from '../src/db/connection.ts';
-import { HttpError } from '../src/errors.ts';
-import { LOGIN_WINDOW_MS } from '../src/routes/users.ts';
-import { unlessLate } from '../src/worker-task.ts';
-import { runOn, workerPool } from '../src/workers.ts';
+import { HttpError, type ErrorBody } from '../src/plugins/errors.ts';
+import { LOGIN_WINDOW_MS, type SignedIn } from '../src/routes/users.ts';
+import { unlessLate } from '../src/workers/worker-task.ts';
+import { runOn, workerPool } from '../src/workers/pool.ts';
 import {
   DEMO,
   FAST_HASH,
@@ -74,7 +74,7 @@ describe('sign-in', () => {
       const res = await server.app.inject({ method: 'GET', url: LOGIN, headers: c.headers });
       assert.equal(res.statusCode, 401);
       assert.match(res.headers['content-type'] as string, /^application\/json/);
-      const body = res.json();
+      const body = res.json<ErrorBody>();
       assert.deepEqual(Object.keys(body).sort(), ['error', 'message', 'statusCode']);
       assert.equal(body.statusCode, 401);
       assert.equal(body.error, 'Unauthorized');
@@ -91,7 +91,7 @@ describe('sign-in', () => {
     });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['cache-control'], 'no-store');
-    const user = res.json();
+    const user = res.json<SignedIn>();
     assert.deepEqual(Object.keys(user).sort(), ['boId', 'entityBoId', 'id', 'username']);
     assert.equal(user.username, 'demo');
     assert.match(user.boId, /^USR-\d{4}$/);
@@ -108,7 +108,7 @@ describe('sign-in', () => {
         headers: loginHeaders(u.username, u.password),
       });
       assert.equal(res.statusCode, 200, res.body);
-      assert.equal(res.json().username, u.username);
+      assert.equal(res.json<SignedIn>().username, u.username);
     });
   }
 
@@ -148,7 +148,7 @@ describe('sign-in', () => {
       headers: loginHeaders(DEMO.username, 'x'.repeat(5000)),
     });
     assert.equal(res.statusCode, 400);
-    assert.equal(res.json().error, 'Bad Request');
+    assert.equal(res.json<ErrorBody>().error, 'Bad Request');
   });
 });
 
@@ -175,7 +175,7 @@ describe('sign-in rate limit', () => {
     });
     assert.equal(limited.statusCode, 429);
     assert.ok(Number(limited.headers['retry-after']) > 0);
-    const body = limited.json();
+    const body = limited.json<ErrorBody>();
     assert.equal(body.statusCode, 429);
     assert.equal(body.error, 'Too Many Requests');
     assert.match(body.message, /try again/);
@@ -230,7 +230,7 @@ describe('sign-in limit per user name', () => {
     assert.equal(locked.statusCode, 429);
     assert.equal(Number(locked.headers['retry-after']), 15 * 60);
     assert.deepEqual(Object.keys(locked.json()).sort(), ['error', 'message', 'statusCode']);
-    assert.match(locked.json().message, /user name; try again in 15 minutes/);
+    assert.match(locked.json<ErrorBody>().message, /user name; try again in 15 minutes/);
     assert.equal((await attempt('own-secret-1', 'colleague')).statusCode, 200, 'another name is not locked');
 
     clock.advance(15 * 60_000);
@@ -315,7 +315,7 @@ describe('sign-in limits with successes and failures mixed', () => {
           status,
           `step ${n + 1}: ${username}, ${right ? 'right' : 'wrong'} password`,
         );
-        if (status === 429) assert.match(res.json().message, c.locked!);
+        if (status === 429) assert.match(res.json<ErrorBody>().message, c.locked!);
       }
     });
   }
@@ -390,7 +390,8 @@ describe('sign-in limits under a burst of guesses at once', () => {
       t.diagnostic(`${statuses.filter((s) => s === 401).length} passwords checked for 30 guesses`);
       // Each 401 is one password checked.
       assert.deepEqual(statuses, [...Array<number>(LIMIT).fill(401), ...Array<number>(30 - LIMIT).fill(429)]);
-      for (const a of answers.filter((a) => a.statusCode === 429)) assert.match(a.json().message, c.locked);
+      for (const a of answers.filter((a) => a.statusCode === 429))
+        assert.match(a.json<ErrorBody>().message, c.locked);
       const right = await server.app.inject({
         method: 'GET',
         url: LOGIN,
@@ -398,7 +399,7 @@ describe('sign-in limits under a burst of guesses at once', () => {
         headers: loginHeaders(c.then.username, DEMO.password),
       });
       assert.equal(right.statusCode, 429, 'the right password is refused too');
-      assert.match(right.json().message, c.locked);
+      assert.match(right.json<ErrorBody>().message, c.locked);
     });
   }
 });
@@ -481,7 +482,7 @@ describe('password hashing pool', () => {
   });
 
   it('admits work by how long it would wait: what would wait too long is refused at once', async () => {
-    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), {
+    const pool = workerPool(new URL('../src/workers/password-worker.ts', import.meta.url), {
       threads: 1,
       maxWaitMs: 1000,
     });
@@ -519,7 +520,10 @@ describe('password hashing pool', () => {
   });
 
   it('refuses work beyond its queue at once with 503, and finishes what it took', async () => {
-    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), { threads: 1, queue: 1 });
+    const pool = workerPool(new URL('../src/workers/password-worker.ts', import.meta.url), {
+      threads: 1,
+      queue: 1,
+    });
     try {
       const checks = Array.from({ length: 4 }, () =>
         runOn<boolean>(pool, { password: 'x', burn: { N: 2 ** 14, r: 8, p: 1 } }, 'busy').then(
@@ -546,7 +550,7 @@ describe('password hashing pool', () => {
   // On a starved machine a queue within its length can still wait past the connection timeout,
   // which would cut the client off unanswered; such work is refused as busy instead.
   it('refuses work that waited too long for a thread with 503, without working on it', async () => {
-    const pool = workerPool(new URL('../src/password-worker.ts', import.meta.url), {
+    const pool = workerPool(new URL('../src/workers/password-worker.ts', import.meta.url), {
       threads: 1,
       queue: 10,
       maxWaitMs: 100,
@@ -608,7 +612,7 @@ describe('work that waited too long in a queue', () => {
   }
 
   it('the password worker skips a check that waited too long', async () => {
-    const { default: check } = await import('../src/password-worker.ts');
+    const { default: check } = await import('../src/workers/password-worker.ts');
     // Were it run, this cost would throw (N must be a power of two).
     assert.deepEqual(check({ task: { password: 'x', burn: { N: 3, r: 8, p: 1 } }, ...late(5000) }), {
       late: true,

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -15,6 +15,13 @@ import {
   startServer,
   TEST_ENGINE,
 } from './helpers.ts';
+import type { SignedIn } from '../src/routes/users.ts';
+
+/** The code a child process exits with (null when a signal ended it). */
+async function exitCode(child: ChildProcess): Promise<number | null> {
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return code;
+}
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const ADD_USER = fileURLToPath(new URL('../src/add-user.ts', import.meta.url));
@@ -31,7 +38,7 @@ async function addUserCommand(dbPath: string, username: string, password: string
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   child.stdin.end(`${password}\n`);
-  const [code] = (await once(child, 'exit')) as [number];
+  const code = await exitCode(child);
   return { code, out, err };
 }
 
@@ -84,7 +91,7 @@ describe('server process', () => {
       assert.equal(res.status, 200);
 
       child.kill('SIGTERM');
-      const [code] = await once(child, 'exit');
+      const code = await exitCode(child);
       assert.equal(code, 0);
       // A clean close checkpoints the WAL into the database file and removes it.
       if (TEST_ENGINE === 'sqlite') assert.equal(existsSync(`${dbPath}-wal`), false);
@@ -101,7 +108,7 @@ describe('server process', () => {
     });
     let err = '';
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    const [code] = await once(child, 'exit');
+    const code = await exitCode(child);
     assert.equal(code, 2);
     assert.match(err, /--port must be a whole number/);
   });
@@ -121,7 +128,7 @@ describe('server process', () => {
         headers: loginHeaders('Müller', 'Grüße aus Köln'),
       });
       assert.equal(res.statusCode, 200);
-      assert.equal(res.json().entityBoId, 'EMP-000002');
+      assert.equal(res.json<SignedIn>().entityBoId, 'EMP-000002');
     } finally {
       await server.close();
     }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hashCost, hashPassword, OWASP_COST, verifyPassword } from '../src/passwords.ts';
+import { hashCost, hashPassword, OWASP_COST, verifyPassword } from '../src/sign-in/passwords.ts';
 import { FAST_HASH } from './helpers.ts';
 
 describe('password hashes', () => {

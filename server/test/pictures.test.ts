@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { drawPicture, PictureCache, PICTURE_SIZE } from '../src/pictures.ts';
+import type { ErrorBody } from '../src/plugins/errors.ts';
 import { PREFIX, startServer, type TestServer } from './helpers.ts';
 
 const PICTURES = `${PREFIX}/resources/emp`;
@@ -66,7 +67,7 @@ describe('pictures', () => {
     it(`404 JSON for ${c.name}`, async () => {
       const res = await server.app.inject({ method: 'GET', url: `${PICTURES}/${c.file}` });
       assert.equal(res.statusCode, 404);
-      assert.equal(res.json().statusCode, 404);
+      assert.equal(res.json<ErrorBody>().statusCode, 404);
     });
   }
 
@@ -92,7 +93,7 @@ describe('pictures', () => {
         }).on('error', reject);
       });
       assert.equal(status, 404, path);
-      assert.equal(JSON.parse(body).statusCode, 404);
+      assert.equal((JSON.parse(body) as ErrorBody).statusCode, 404);
     }
   });
 

@@ -8,7 +8,7 @@ import {
   queryWords,
   SearchIndex,
   searchEntriesOf,
-} from '../src/search.ts';
+} from '../src/rules/search.ts';
 
 describe('search text', () => {
   const folds = [

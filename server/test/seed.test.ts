@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { describe, it } from 'node:test';
-import { addUser } from '../src/accounts.ts';
+import { addUser } from '../src/sign-in/accounts.ts';
 import { sql } from 'kysely';
 import { HrDatabase, setMeta, type Db } from '../src/db/connection.ts';
 import { prepareData } from '../src/seed/index.ts';
 import { generatePeople, type PeopleSeed } from '../src/seed/people.ts';
-import { dayText, parseDay, yearEnd, yearStart } from '../src/dates.ts';
+import { dayText, parseDay, yearEnd, yearStart } from '../src/rules/dates.ts';
 import {
   call,
   DEMO,
@@ -100,7 +100,7 @@ describe('people seed', () => {
       ),
       'states',
     );
-    assert.ok(seed.employees.some((e) => /[^\x00-\x7f]/.test(e.firstName + e.lastName)));
+    assert.ok(seed.employees.some((e) => /\P{ASCII}/u.test(e.firstName + e.lastName)));
   });
 
   it('seeds 10,000 employees in a time that grows no faster than their number', async () => {
@@ -316,11 +316,7 @@ describe('database lifecycle', () => {
       assert.equal((await login(changed, DEMO.username, DEMO.password)).statusCode, 401);
       const again = await login(changed, 'showcase', 'a-new-secret');
       assert.equal(again.statusCode, 200);
-      assert.deepEqual(
-        { ...(again.json() as object), username: 'demo' },
-        first.json(),
-        'still the same account',
-      );
+      assert.deepEqual({ ...again.json<object>(), username: 'demo' }, first.json(), 'still the same account');
       await changed.close();
 
       const unchanged = await server.restart({ demoUsername: 'showcase', demoPassword: 'a-new-secret' });

@@ -2,8 +2,8 @@
 // surrogate), gets the same answer on both, and never a 5xx.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addUser } from '../src/accounts.ts';
-import { dayText, parseDay } from '../src/dates.ts';
+import { addUser } from '../src/sign-in/accounts.ts';
+import { dayText, parseDay } from '../src/rules/dates.ts';
 import { call, FAST_HASH, startServer, TestClock, type TestServer } from './helpers.ts';
 
 const NOW = new Date(2026, 5, 15, 10, 30);

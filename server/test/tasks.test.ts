@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { preferredEncoding } from '../src/json-answers.ts';
+import { preferredEncoding } from '../src/kept/json-answers.ts';
 import { call, dataHeaders, PREFIX, startServer, type TestServer } from './helpers.ts';
 
 interface Employee {
@@ -126,7 +126,7 @@ describe('tasks', () => {
       const res = await call(server.app, `task/list/${t.boId}`);
       assert.equal(res.status, 200);
       const single = res.body as Task;
-      const expected = { ...t } as Task;
+      const expected = { ...t };
       for (const field of PEOPLE) {
         const v = t[field];
         if (v !== undefined) expected[field] = typeof v === 'number' ? whole.get(v)! : v;

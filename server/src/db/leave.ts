@@ -1,5 +1,5 @@
 // Leave types and leave records: taken leave and applications alike.
-import { parseDay } from '../dates.ts';
+import { parseDay } from '../rules/dates.ts';
 import { idsTaken, insertAll, nextId, prepared, type Db } from './connection.ts';
 import { PRIMARY } from './directory.ts';
 import type { Tables } from './tables.ts';

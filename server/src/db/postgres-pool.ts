@@ -2,7 +2,7 @@
 // drops its connections or stops answering, and says so as a 503 rather than failing or waiting.
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
-import { HttpError } from '../errors.ts';
+import { HttpError } from '../plugins/errors.ts';
 
 /** How many connections a pool holds, and how long a request may wait for the database. */
 export interface PoolLimits {
@@ -12,7 +12,7 @@ export interface PoolLimits {
    * Connections of a pool of their own for write transactions, so that writers waiting for one
    * another's locks never hold the connections that reads need. The server's own writes run alone
    * (see WRITE_LOCK), so a couple suffice; leave applications are written on threads of their own,
-   * with as many as the setting gives (leave-writes.ts).
+   * with as many as the setting gives (workers/leave-writes.ts).
    */
   writers: number;
   /** The longest wait for a connection: a free one of the pool, or a new one being opened. */
@@ -77,7 +77,7 @@ const asUnavailable = (err: unknown): unknown =>
 // PostgreSQL's bigint (what COUNT and SUM give) arrives as text by default; these numbers are small.
 const BIGINT = 20;
 const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
     oid === BIGINT ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { attendanceOfDay } from '../attendance.ts';
-import { parseDay } from '../dates.ts';
-import { ErrorSchema, HttpError } from '../errors.ts';
+import { attendanceOfDay } from '../rules/attendance.ts';
+import { parseDay } from '../rules/dates.ts';
+import { ErrorSchema, HttpError } from '../plugins/errors.ts';
 import { AttendanceInfoSchema } from '../records.ts';
 import type { DataArea } from './data-area.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { HrDatabase } from '../db/connection.ts';
-import type { EmployeeTexts } from '../employee-texts.ts';
+import type { EmployeeTexts } from '../kept/employee-texts.ts';
 
 /** What a data area's plugin is given. */
 export interface DataAreaOptions {

@@ -7,7 +7,7 @@ import {
   subDepartments,
   type HeadPositionRow,
 } from '../db/directory.ts';
-import { ErrorSchema, notFound } from '../errors.ts';
+import { ErrorSchema, notFound } from '../plugins/errors.ts';
 import { BoIdParams, departmentRecord, DepartmentSchema } from '../records.ts';
 import type { DataArea } from './data-area.ts';
 

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { headerText } from '../auth.ts';
+import { headerText } from '../plugins/data-access.ts';
 import { searchEntries } from '../db/directory.ts';
-import { HttpError, notFound } from '../errors.ts';
-import { KeptAnswer, sendJson } from '../json-answers.ts';
+import { HttpError, notFound } from '../plugins/errors.ts';
+import { KeptAnswer, sendJson } from '../kept/json-answers.ts';
 import { BoIdParams } from '../records.ts';
-import { queryWords, SearchIndex } from '../search.ts';
+import { queryWords, SearchIndex } from '../rules/search.ts';
 import type { DataArea } from './data-area.ts';
 
 /** A search answers the best matches only: enough to pick from on a phone, cheap at any size. */

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { dayText, localDay, parseApplicationDay, yearOf } from '../dates.ts';
+import { dayText, localDay, parseApplicationDay, yearOf } from '../rules/dates.ts';
 import { leaveEmployee, takenLeaveSince } from '../db/leave.ts';
-import { ErrorSchema, HttpError, notFound } from '../errors.ts';
-import { LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances } from '../leave.ts';
-import { leaveWriter } from '../leave-writes.ts';
+import { ErrorSchema, HttpError, notFound } from '../plugins/errors.ts';
+import { LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances } from '../rules/leave.ts';
+import { leaveWriter } from '../workers/leave-writes.ts';
 import { BoIdParams, LeaveBalanceSchema, takenLeaveRecord, TakenLeaveSchema } from '../records.ts';
-import { isStorableText } from '../storable-text.ts';
+import { isStorableText } from '../plugins/storable-text.ts';
 import type { DataArea } from './data-area.ts';
 
 const TakenHeaders = Type.Object({

@@ -3,8 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { HrDatabase } from '../db/connection.ts';
 import { departmentExists, employeeExists } from '../db/directory.ts';
-import { notFound } from '../errors.ts';
-import type { PictureTask } from '../picture-worker.ts';
+import { notFound } from '../plugins/errors.ts';
+import type { PictureTask } from '../workers/picture-worker.ts';
 import {
   PictureCache,
   TASK_STATUS_PICTURES,
@@ -12,7 +12,7 @@ import {
   type PictureKind,
   type TaskStatusPicture,
 } from '../pictures.ts';
-import { retryLater, runOn, workerPool } from '../workers.ts';
+import { retryLater, runOn, workerPool } from '../workers/pool.ts';
 
 export interface PicturesRoutesOptions {
   database: HrDatabase;
@@ -41,7 +41,7 @@ export const picturesRoutes: FastifyPluginAsync<PicturesRoutesOptions> = async (
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   let cache = opts.cache;
   if (cache === undefined) {
-    const pool = workerPool(new URL('../picture-worker.ts', import.meta.url), {
+    const pool = workerPool(new URL('../workers/picture-worker.ts', import.meta.url), {
       threads: DRAW_THREADS,
       queue: DRAW_QUEUE,
     });

@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { employeesByIds } from '../db/directory.ts';
 import { DatabaseUnavailableError } from '../db/postgres-pool.ts';
 import { taskByBoId, tasksVersion } from '../db/tasks.ts';
-import { notFound } from '../errors.ts';
-import { KeptAnswer } from '../json-answers.ts';
+import { notFound } from '../plugins/errors.ts';
+import { KeptAnswer } from '../kept/json-answers.ts';
 import { BoIdParams, employeeRecord, taskRecord } from '../records.ts';
-import { taskListJson } from '../task-list.ts';
-import { UNAVAILABLE, type TaskListSource } from '../task-list-worker.ts';
-import { workerPool } from '../workers.ts';
+import { taskListJson } from '../kept/task-list.ts';
+import { UNAVAILABLE, type TaskListSource } from '../workers/task-list-worker.ts';
+import { workerPool } from '../workers/pool.ts';
 import type { DataArea } from './data-area.ts';
 
 /** Workflow tasks, newest first, and one task: the `Task` record of src/records.ts. */
@@ -20,7 +20,7 @@ export const tasksRoutes: DataArea = async (app, opts) => {
   // does it on its own connection, so that other requests are not held up meanwhile. An in-memory
   // database is seen by this connection only.
   const pool = database.shared
-    ? workerPool(new URL('../task-list-worker.ts', import.meta.url), { threads: 1 })
+    ? workerPool(new URL('../workers/task-list-worker.ts', import.meta.url), { threads: 1 })
     : undefined;
   if (pool !== undefined) app.addHook('onClose', async () => pool.destroy());
   const source: TaskListSource = { setting: database.setting, limits: database.limits };

@@ -1,17 +1,17 @@
 import { availableParallelism } from 'node:os';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { normaliseUsername } from '../accounts.ts';
-import { checkTenant, headerText, type AccessSettings } from '../auth.ts';
+import { Type, type Static } from 'typebox';
+import { normaliseUsername } from '../sign-in/accounts.ts';
+import { checkTenant, headerText, type AccessSettings } from '../plugins/data-access.ts';
 import type { HrDatabase } from '../db/connection.ts';
 import { findLoginUser } from '../db/users.ts';
 import { pruneAttempts } from '../db/sign-in-attempts.ts';
-import { ErrorSchema, HttpError, unauthorized } from '../errors.ts';
-import type { PasswordCheck } from '../password-worker.ts';
-import type { ScryptCost } from '../passwords.ts';
-import { FailureLimit, type Reserved, type Settled } from '../sign-in-limits.ts';
-import { retryLater, runOn, workerPool } from '../workers.ts';
+import { ErrorSchema, HttpError, unauthorized } from '../plugins/errors.ts';
+import type { PasswordCheck } from '../workers/password-worker.ts';
+import type { ScryptCost } from '../sign-in/passwords.ts';
+import { FailureLimit, type Reserved, type Settled } from '../sign-in/limits.ts';
+import { retryLater, runOn, workerPool } from '../workers/pool.ts';
 
 export interface UsersRoutesOptions {
   database: HrDatabase;
@@ -51,6 +51,7 @@ const UserRecord = Type.Object({
   username: Type.String(),
   entityBoId: Type.Union([Type.String(), Type.Null()]),
 });
+export type SignedIn = Static<typeof UserRecord>;
 
 const REFUSED = 'Wrong user name or password';
 
@@ -78,7 +79,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, o
   const byAddress = new FailureLimit(db, 'address', opts.loginRateLimit, LOGIN_WINDOW_MS, clock);
   const byUser = new FailureLimit(db, 'name', opts.loginNameLimit, LOGIN_WINDOW_MS, clock);
   // Password hashing has threads of its own, so it never waits behind, or holds up, compression.
-  const hashing = workerPool(new URL('../password-worker.ts', import.meta.url), {
+  const hashing = workerPool(new URL('../workers/password-worker.ts', import.meta.url), {
     threads: HASH_THREADS,
     maxWaitMs: waitMs,
   });

@@ -1,8 +1,8 @@
 import { base, en, en_GB, Faker } from '@faker-js/faker';
-import { dayText, parseDay, yearEnd, yearOf, yearStart } from '../dates.ts';
+import { dayText, parseDay, yearEnd, yearOf, yearStart } from '../rules/dates.ts';
 import type { EmployeeViewRow } from '../db/directory.ts';
 import type { LeaveRecordRow, LeaveTypeRow } from '../db/leave.ts';
-import { grantedDays, LEAVE_TYPES } from '../leave.ts';
+import { grantedDays, LEAVE_TYPES } from '../rules/leave.ts';
 
 /** Fixed, so that every fresh database holds the same leave history for the same day of seeding. */
 export const LEAVE_SEED = 20_260_201;

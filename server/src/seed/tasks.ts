@@ -1,5 +1,5 @@
 import { base, en, en_GB, Faker } from '@faker-js/faker';
-import { instantText, localInstant } from '../dates.ts';
+import { instantText, localInstant } from '../rules/dates.ts';
 import type { DepartmentHeadRow, OrgPlaceRow } from '../db/directory.ts';
 import type { TaskStatus, TaskWithComments } from '../db/tasks.ts';
 

@@ -1,8 +1,8 @@
 // The threads that leave applications are written on (see leave-writes.ts).
-import { HrDatabase } from './db/connection.ts';
-import type { LeaveEmployeeRow } from './db/leave.ts';
-import { isDatabaseFault, type PoolLimits } from './db/postgres-pool.ts';
-import { applyForLeave, leaveWrite, type ApplicationOutcome, type LeaveApplication } from './leave.ts';
+import { HrDatabase } from '../db/connection.ts';
+import type { LeaveEmployeeRow } from '../db/leave.ts';
+import { isDatabaseFault, type PoolLimits } from '../db/postgres-pool.ts';
+import { applyForLeave, leaveWrite, type ApplicationOutcome, type LeaveApplication } from '../rules/leave.ts';
 
 export interface LeaveWrite {
   employee: LeaveEmployeeRow;

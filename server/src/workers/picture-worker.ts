@@ -1,5 +1,5 @@
 import { unlessLate } from './worker-task.ts';
-import { drawPicture, type Picture, type PictureKind } from './pictures.ts';
+import { drawPicture, type Picture, type PictureKind } from '../pictures.ts';
 
 export interface PictureTask {
   kind: PictureKind;

@@ -1,7 +1,8 @@
 // Liveness and readiness for a load balancer or an orchestrator, and the drain on shutdown that
 // readiness makes possible: outside the API path, and with no tenant headers.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { HrDatabase } from './db/connection.ts';
+import fp from 'fastify-plugin';
+import type { HrDatabase } from '../db/connection.ts';
 import { errorBody, RETRY_AFTER_SECONDS } from './errors.ts';
 
 export const LIVE_PATH = '/health/live';
@@ -22,27 +23,30 @@ function notReady(reply: FastifyReply, message: string): FastifyReply {
  * Live: the process answers. Ready: it is not shutting down and its database answers; the server
  * listens only once its migrations and seed are done, so whoever reaches it finds them done.
  */
-export function installHealth(app: FastifyInstance, database: HrDatabase, lifecycle: Lifecycle): void {
-  app.get(LIVE_PATH, async (_request, reply) =>
-    reply.header('Cache-Control', 'no-store').send({ status: 'live' }),
-  );
-  app.get(READY_PATH, async (_request, reply) => {
-    lifecycle.watched = true;
-    reply.header('Cache-Control', 'no-store');
-    if (lifecycle.shuttingDown) return notReady(reply, 'The server is shutting down');
-    try {
-      await database.ping();
-    } catch {
-      return notReady(reply, 'The database does not answer');
-    }
-    return reply.send({ status: 'ready' });
-  });
-  // While it drains, every answer closes its connection, so that no client still holds one, idle,
-  // when the server stops taking them (a request sent on it then would be lost).
-  app.addHook('onSend', async (_request, reply) => {
-    if (lifecycle.shuttingDown) reply.header('Connection', 'close');
-  });
-}
+export const health = fp(
+  async (app: FastifyInstance, { database, lifecycle }: { database: HrDatabase; lifecycle: Lifecycle }) => {
+    app.get(LIVE_PATH, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-store').send({ status: 'live' }),
+    );
+    app.get(READY_PATH, async (_request, reply) => {
+      lifecycle.watched = true;
+      reply.header('Cache-Control', 'no-store');
+      if (lifecycle.shuttingDown) return notReady(reply, 'The server is shutting down');
+      try {
+        await database.ping();
+      } catch {
+        return notReady(reply, 'The database does not answer');
+      }
+      return reply.send({ status: 'ready' });
+    });
+    // While it drains, every answer closes its connection, so that no client still holds one, idle,
+    // when the server stops taking them (a request sent on it then would be lost).
+    app.addHook('onSend', async (_request, reply) => {
+      if (lifecycle.shuttingDown) reply.header('Connection', 'close');
+    });
+  },
+  { name: 'health' },
+);
 
 /**
  * Shuts down without failing a request: reports not ready first and, when a balancer has been

@@ -1,4 +1,4 @@
-import type { EmployeeRow, PeopleRows, SearchEntryRow } from './db/directory.ts';
+import type { EmployeeRow, PeopleRows, SearchEntryRow } from '../db/directory.ts';
 
 // The employee search compares folded text: lower case, accents and other marks removed, and the
 // Latin letters that have no decomposition spelled out, so "lodz", "Łódź" and "ŁÓDŹ" meet.

@@ -1,6 +1,7 @@
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 import { Type, type Static } from 'typebox';
 
@@ -194,23 +195,26 @@ function unavailable(error: FastifyError, request: FastifyRequest, reply: Fastif
  * Client errors say what was wrong with the request; server errors say nothing beyond their
  * status, because their messages can carry internals (SQL, paths). No stack ever leaves.
  */
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 400 && status < 500) {
-      request.log.info({ statusCode: status, code: error.code }, 'request refused');
-      return reply.code(status).send(errorBody(status, error.message));
-    }
-    if (status === 503) return unavailable(error, request, reply);
-    // A refusal the server planned (too busy just now) says what it means, and is no failure to trace.
-    if (error instanceof HttpError) {
-      request.log.warn({ statusCode: status }, 'request refused');
-      return reply.code(status).send(errorBody(status, error.message));
-    }
-    request.log.error({ err: error }, 'request failed');
-    const code = status >= 500 && status < 600 ? status : 500;
-    return reply.code(code).send(errorBody(code, STATUS_CODES[code] ?? 'Internal Server Error'));
-  });
+export const errorHandling = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.validation ? 400 : (error.statusCode ?? 500);
+      if (status >= 400 && status < 500) {
+        request.log.info({ statusCode: status, code: error.code }, 'request refused');
+        return reply.code(status).send(errorBody(status, error.message));
+      }
+      if (status === 503) return unavailable(error, request, reply);
+      // A refusal the server planned (too busy just now) says what it means, and is no failure to trace.
+      if (error instanceof HttpError) {
+        request.log.warn({ statusCode: status }, 'request refused');
+        return reply.code(status).send(errorBody(status, error.message));
+      }
+      request.log.error({ err: error }, 'request failed');
+      const code = status >= 500 && status < 600 ? status : 500;
+      return reply.code(code).send(errorBody(code, STATUS_CODES[code] ?? 'Internal Server Error'));
+    });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not found')));
-}
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'Not found')));
+  },
+  { name: 'error-handling' },
+);

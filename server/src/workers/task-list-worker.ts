@@ -1,8 +1,8 @@
 import { Piscina } from 'piscina';
-import { HrDatabase } from './db/connection.ts';
-import { isDatabaseFault, type PoolLimits } from './db/postgres-pool.ts';
-import { EmployeeTexts } from './employee-texts.ts';
-import { taskListJson } from './task-list.ts';
+import { HrDatabase } from '../db/connection.ts';
+import { isDatabaseFault, type PoolLimits } from '../db/postgres-pool.ts';
+import { EmployeeTexts } from '../kept/employee-texts.ts';
+import { taskListJson } from '../kept/task-list.ts';
 
 /** Which database to build from, and the waits its connection is bounded by. */
 export interface TaskListSource {

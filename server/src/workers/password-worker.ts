@@ -1,5 +1,5 @@
 import { unlessLate } from './worker-task.ts';
-import { burnVerificationSync, verifyPasswordSync, type ScryptCost } from './passwords.ts';
+import { burnVerificationSync, verifyPasswordSync, type ScryptCost } from '../sign-in/passwords.ts';
 
 export type PasswordCheck =
   | { password: string; stored: string }

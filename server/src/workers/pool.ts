@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Piscina } from 'piscina';
-import { HttpError } from './errors.ts';
+import { HttpError } from '../plugins/errors.ts';
 import type { Outcome, Queued } from './worker-task.ts';
 
 export interface PoolOptions {

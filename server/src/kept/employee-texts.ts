@@ -1,6 +1,6 @@
-import { listEmployees } from './db/directory.ts';
-import type { Db } from './db/connection.ts';
-import { employeeRecord } from './records.ts';
+import { listEmployees } from '../db/directory.ts';
+import type { Db } from '../db/connection.ts';
+import { employeeRecord } from '../records.ts';
 
 /**
  * Every employee record as JSON text, made once at start and kept. The directory never changes

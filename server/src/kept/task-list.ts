@@ -1,5 +1,5 @@
-import type { HrDatabase } from './db/connection.ts';
-import { listTasks } from './db/tasks.ts';
+import type { HrDatabase } from '../db/connection.ts';
+import { listTasks } from '../db/tasks.ts';
 import type { EmployeeTexts } from './employee-texts.ts';
 
 const PEOPLE = ['createdBy', 'assignee', 'targetEmployee'] as const;

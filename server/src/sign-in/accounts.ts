@@ -1,7 +1,7 @@
-import { getMeta, setMeta, type HrDatabase } from './db/connection.ts';
-import { findUserById, insertUser, updateUserCredentials, userPasswordHash } from './db/users.ts';
+import { getMeta, setMeta, type HrDatabase } from '../db/connection.ts';
+import { findUserById, insertUser, updateUserCredentials, userPasswordHash } from '../db/users.ts';
 import { hashCost, hashPassword, verifyPassword, type ScryptCost, OWASP_COST } from './passwords.ts';
-import { isStorableText } from './storable-text.ts';
+import { isStorableText } from '../plugins/storable-text.ts';
 
 const DEMO_USER_KEY = 'demo_user_id';
 export const DEMO_EMPLOYEE_KEY = 'demo_employee_boid';

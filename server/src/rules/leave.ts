@@ -12,8 +12,8 @@ import {
   yearOf,
   yearStart,
 } from './dates.ts';
-import type { Db, HrDatabase } from './db/connection.ts';
-import { departmentHead } from './db/directory.ts';
+import type { Db, HrDatabase } from '../db/connection.ts';
+import { departmentHead } from '../db/directory.ts';
 import {
   insertLeaveRecord,
   leaveDaysBetween,
@@ -22,9 +22,9 @@ import {
   recentSameApplication,
   type LeaveEmployeeRow,
   type LeaveTypeRow,
-} from './db/leave.ts';
-import { insertNextTask, tasksChanged } from './db/tasks.ts';
-import type { LeaveBalance } from './records.ts';
+} from '../db/leave.ts';
+import { insertNextTask, tasksChanged } from '../db/tasks.ts';
+import type { LeaveBalance } from '../records.ts';
 
 export const LEAVE_TYPES: readonly LeaveTypeRow[] = [
   { code: 'ANNUAL', seq: 1, name: 'Annual leave', daysPerYear: 25 },

@@ -3,10 +3,10 @@
 // (employee, day), so it never needs storing: only the counts are kept, and an approved leave
 // moves its days from the employee's drawn category to "On Leave".
 import { dayText, isWeekend, localDay, parseDay, yearsBefore } from './dates.ts';
-import { countsOfDay, moveAttendance, writeAttendance, type AttendanceRow } from './db/attendance.ts';
-import { getMeta, setMeta, type Db, type HrDatabase } from './db/connection.ts';
-import { orgPlaces } from './db/directory.ts';
-import { leaveSpansBetween } from './db/leave.ts';
+import { countsOfDay, moveAttendance, writeAttendance, type AttendanceRow } from '../db/attendance.ts';
+import { getMeta, setMeta, type Db, type HrDatabase } from '../db/connection.ts';
+import { orgPlaces } from '../db/directory.ts';
+import { leaveSpansBetween } from '../db/leave.ts';
 
 /** The categories, in the order every answer lists them. */
 export const ATTENDANCE_CATEGORIES = [

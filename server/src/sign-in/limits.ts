@@ -1,4 +1,4 @@
-import type { Db } from './db/connection.ts';
+import type { Db } from '../db/connection.ts';
 import {
   attemptWindow,
   reserveAttempt,
@@ -6,9 +6,9 @@ import {
   type AttemptKind,
   type AttemptLimit,
   type Settled,
-} from './db/sign-in-attempts.ts';
+} from '../db/sign-in-attempts.ts';
 
-export type { Settled } from './db/sign-in-attempts.ts';
+export type { Settled } from '../db/sign-in-attempts.ts';
 
 /** A check counted against a key: the window it was counted in. */
 export interface Reserved {

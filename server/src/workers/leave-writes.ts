@@ -7,10 +7,10 @@
 // side by side, and what costs is the work of sending each statement and reading its answer, and
 // the wait for each: two threads share it, each with half of the `writers` connections.
 import { Piscina } from 'piscina';
-import type { HrDatabase } from './db/connection.ts';
-import type { LeaveEmployeeRow } from './db/leave.ts';
-import { DatabaseUnavailableError } from './db/postgres-pool.ts';
-import { applyForLeave, type ApplicationOutcome, type LeaveApplication } from './leave.ts';
+import type { HrDatabase } from '../db/connection.ts';
+import type { LeaveEmployeeRow } from '../db/leave.ts';
+import { DatabaseUnavailableError } from '../db/postgres-pool.ts';
+import { applyForLeave, type ApplicationOutcome, type LeaveApplication } from '../rules/leave.ts';
 import type { LeaveBatch, LeaveWrite, LeaveWritten } from './leave-write-worker.ts';
 
 /** SQLite: applications written in one transaction at most; a batch takes a few milliseconds. */
