@@ -1,4 +1,4 @@
-import { ScreenFocus } from './app-nav';
+import { ScreenFocus } from './screen-focus';
 
 /** A stand-in for ion-nav: its active screen is whatever page the test says. */
 function fakeNav(active: () => HTMLElement): HTMLIonNavElement {
