@@ -12,7 +12,7 @@ describe('LeavePage', () => {
   let fixture: ComponentFixture<LeavePage>;
   /** The work waiting for the browser's next idle moment, which the test brings about itself. */
   let idleWork: IdleRequestCallback[];
-  const beIdle = () =>
+  const beIdle = async () =>
     idleWork.splice(0).forEach((work) => work({ didTimeout: false, timeRemaining: () => 50 }));
 
   beforeEach(() => {
