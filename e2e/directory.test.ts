@@ -94,20 +94,28 @@ test.describe('employees', () => {
   test('the answer that arrives last stays, even when it was asked first', async ({ page }) => {
     await openEmployees(page);
     const all = await apiGet<Named[]>('employee/list');
-    const slow = all[0].lastName?.slice(0, 2) ?? 'an';
-    const fast = all[1].lastName ?? 'bo';
-    const slowAnswer = await apiGet<Named[]>('employee/search/multiple', { searchTerm: slow });
+    // Two searches with answers short enough to be shown whole, and different from each other.
+    const [slow, fast] = [all[0].lastName ?? '', all[1].lastName ?? ''];
+    const [slowAnswer, fastAnswer] = await Promise.all(
+      [slow, fast].map((term) => apiGet<Named[]>('employee/search/multiple', { searchTerm: term })),
+    );
+    const [slowRows, fastRows] = [slowAnswer.map(rowText), fastAnswer.map(rowText)];
+    expect(slowRows).not.toEqual(fastRows);
+    // The first search's answer is held back until the second search's has been shown.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/employee/search/multiple', async (route) => {
       if (route.request().headers()['searchterm'] === slow) {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await held;
       }
       await route.fallback();
     });
     const bar = topPage(page).getByRole('searchbox');
     await bar.fill(slow);
     await bar.fill(fast);
-    await expect(rows(page).first()).toHaveText(rowText(slowAnswer[0]), { timeout: 5000 });
-    await expect(rows(page)).toHaveCount(Math.min(slowAnswer.length, await rows(page).count()));
+    await expect(rows(page)).toHaveText(fastRows);
+    release();
+    await expect(rows(page)).toHaveText(slowRows);
   });
 
   test('a picture that fails to load shows a neutral placeholder', async ({ page }) => {

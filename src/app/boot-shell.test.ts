@@ -1,4 +1,11 @@
-import { BootField, BootPress, handOverBootShell, RealLogin, watchBootShell } from './boot-shell';
+import {
+  BootField,
+  BootPress,
+  handOverBootShell,
+  RealLogin,
+  STYLED_FRAMES,
+  watchBootShell,
+} from './boot-shell';
 
 /** The copy as index.html paints it, reduced to what the hand-over reads. */
 const COPY = `
@@ -51,6 +58,12 @@ function render(real: RealLogin, focused: BootField | null): void {
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
+async function frames(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await frame();
+  }
+}
+
 const realInput = (real: RealLogin, name: BootField) => real.field(name)?.input as HTMLInputElement;
 
 /** Typing into a real field: its native input changes and says so. */
@@ -99,9 +112,7 @@ describe('the painted login copy', () => {
     expect(shown).not.toHaveBeenCalled();
     render(real, null);
     // The copy gives the real screen's transitions a few frames to start once it is styled.
-    for (let i = 0; i < 4; i++) {
-      await frame();
-    }
+    await frames(STYLED_FRAMES);
     expect(document.getElementById('boot-login')).toBeNull();
     expect(shown).toHaveBeenCalledExactlyOnceWith([
       { username: 'ann', password: 'pw' },
@@ -186,9 +197,7 @@ describe('the painted login copy', () => {
       copyButton().click();
       expect(press).toHaveBeenCalledOnce();
       render(real, 'username');
-      for (let i = 0; i < 4; i++) {
-        await frame();
-      }
+      await frames(STYLED_FRAMES);
       expect(shown).toHaveBeenCalledExactlyOnceWith([]);
     });
 

@@ -48,6 +48,11 @@ const FIELDS: readonly BootField[] = ['username', 'password'];
 const MAX_FRAMES = 30;
 /** How long the copy waits for the full stylesheet, before giving way anyway. */
 const MAX_STYLES_WAIT_MS = 5000;
+/**
+ * Frames the copy waits once the full stylesheet is in, before asking whether the real screen has
+ * settled: its arrival starts colour transitions there, and they take a frame or two to begin.
+ */
+export const STYLED_FRAMES = 3;
 
 const presses: BootPress[] = [];
 /** The real screen that has taken over from a copy, while the copy is still on top. */
@@ -259,10 +264,8 @@ function removeWhenShown(root: HTMLElement, real: RealLogin, stopMirror: () => v
   let styledFrames = 0;
   const started = performance.now();
   const check = () => {
-    // The full stylesheet's arrival starts colour transitions on the real screen: give them two
-    // frames to begin before asking whether everything has settled.
     const styled = stylesheetsLoaded() || performance.now() - started >= MAX_STYLES_WAIT_MS;
-    if (!styled || ++styledFrames < 3) {
+    if (!styled || ++styledFrames < STYLED_FRAMES) {
       requestAnimationFrame(check);
       return;
     }

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule } from '@ionic/angular';
 
@@ -9,19 +9,24 @@ import { SERVICES } from './app.module';
 import { ScreenParams } from './screen-params';
 
 /**
- * Sets up a unit test of one screen's module on its own: Ionic without animations, the app's
- * services, and a navigation stack and parameters that do nothing. The screens ask for their data as
- * they open; nothing answers, and nothing leaves the test.
+ * Sets up a unit test of screens' modules on their own: Ionic without animations, the app's
+ * services, and a navigation stack and parameters that do nothing, unless `providers` gives its own
+ * (they come last, so they win). The screens ask for their data as they open; nothing answers, and
+ * nothing leaves the test.
  */
-export function configureScreenTest(module: Type<unknown>): void {
+export function configureScreenTest(
+  modules: Type<unknown> | Type<unknown>[],
+  providers: Provider[] = [],
+): void {
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot({ animated: false }), module],
+    imports: [IonicModule.forRoot({ animated: false }), ...[modules].flat()],
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       ...SERVICES,
       { provide: AppNav, useValue: { push: vi.fn() } },
       { provide: ScreenParams, useValue: new ScreenParams() },
+      ...providers,
     ],
   });
 }

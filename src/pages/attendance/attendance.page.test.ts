@@ -1,14 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonicModule } from '@ionic/angular';
 
 import { DatePicker } from '../../components/date-picker';
-import { AttendanceService } from '../../providers/attendance-service';
-import { UserService } from '../../providers/user-service';
 import { AttendancePage } from './attendance.page';
 import { AttendancePageModule } from './attendance.module';
+import { configureScreenTest } from '../../app/screen-testing';
 
 const URL = 'http://127.0.0.1:8080/norvane-hr-application/attendance/daily/info';
 
@@ -21,10 +18,7 @@ describe('AttendancePage', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), AttendancePageModule],
-      providers: [provideHttpClient(), provideHttpClientTesting(), UserService, AttendanceService],
-    });
+    configureScreenTest(AttendancePageModule);
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     // A local date and time: the screen must open on this day in any time zone.

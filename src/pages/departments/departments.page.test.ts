@@ -1,28 +1,20 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider, Type } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
 import { ScreenParams } from '../../app/screen-params';
-import { Department, DepartmentService } from '../../providers/department-service';
+import { Department } from '../../providers/department-service';
 import { DepartmentDetailsPage } from '../department-details/department-details.page';
 import { DepartmentDetailsPageModule } from '../department-details/department-details.module';
 import { DepartmentsPage } from './departments.page';
 import { DepartmentsPageModule } from './departments.module';
+import { configureScreenTest } from '../../app/screen-testing';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 
-function setUp(imports: unknown[], providers: unknown[] = []) {
-  TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot({ animated: false }), ...(imports as never[])],
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      DepartmentService,
-      ...(providers as never[]),
-    ],
-  });
+function setUp(modules: Type<unknown>[], providers: Provider[] = []) {
+  configureScreenTest(modules, providers);
   const logs: string[] = [];
   vi.spyOn(console, 'info').mockImplementation((line: string) => logs.push(line));
   return { http: TestBed.inject(HttpTestingController), logs };

@@ -1,16 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
 import { ScreenParams } from '../../app/screen-params';
-import { Employee, EmployeeService } from '../../providers/employee-service';
+import { Employee } from '../../providers/employee-service';
 import { PICTURE_PLACEHOLDER } from '../../shared/pictures';
 import { EmployeeDetailsPageModule } from '../employee-details/employee-details.module';
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
 import { EmployeesPageModule } from './employees.module';
 import { EmployeesPage } from './employees.page';
+import { configureScreenTest } from '../../app/screen-testing';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 const LIST = `${BASE}/employee/list`;
@@ -25,15 +24,7 @@ describe('EmployeesPage', () => {
 
   beforeEach(() => {
     push = vi.fn(async () => undefined);
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), EmployeesPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        EmployeeService,
-        { provide: AppNav, useValue: { push } },
-      ],
-    });
+    configureScreenTest(EmployeesPageModule, [{ provide: AppNav, useValue: { push } }]);
     http = TestBed.inject(HttpTestingController);
     logs = [];
     vi.spyOn(console, 'info').mockImplementation((line: string) => logs.push(line));
@@ -273,15 +264,9 @@ describe('EmployeeDetailsPage', () => {
   let logs: string[];
 
   function open(login: unknown) {
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), EmployeeDetailsPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        EmployeeService,
-        { provide: ScreenParams, useValue: new ScreenParams({ login }) },
-      ],
-    });
+    configureScreenTest(EmployeeDetailsPageModule, [
+      { provide: ScreenParams, useValue: new ScreenParams({ login }) },
+    ]);
     http = TestBed.inject(HttpTestingController);
     logs = [];
     vi.spyOn(console, 'info').mockImplementation((line: string) => logs.push(line));

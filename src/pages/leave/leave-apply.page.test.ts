@@ -1,14 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { AlertController, IonicModule } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 
 import { DatePicker } from '../../components/date-picker';
-import { LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { LeaveApplyPage } from './leave-apply.page';
 import { LeaveApplyPageModule } from './leave-apply.module';
+import { captureConsole } from '../../app/console-capture';
+import { configureScreenTest } from '../../app/screen-testing';
 
 const SAVE_URL = 'http://127.0.0.1:8080/norvane-hr-application/task/createleave/EMP-7';
 const TITLE = 'Leave Application!';
@@ -30,27 +30,9 @@ describe('LeaveApplyPage', () => {
         return { present: vi.fn(async () => undefined) };
       }),
     };
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), LeaveApplyPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        UserService,
-        LeaveService,
-        { provide: AlertController, useValue: alertCtrl },
-      ],
-    });
+    configureScreenTest(LeaveApplyPageModule, [{ provide: AlertController, useValue: alertCtrl }]);
     http = TestBed.inject(HttpTestingController);
-    logs = [];
-    errors = [];
-    for (const level of ['log', 'info', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
-        logs.push(parts.map(String).join(' '));
-        if (level === 'error') {
-          errors.push(logs[logs.length - 1]);
-        }
-      });
-    }
+    ({ logs, errors } = captureConsole());
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 23, 9, 0));
   });

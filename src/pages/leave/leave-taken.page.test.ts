@@ -1,15 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
-import { LeaveBalance, LeaveService, TakenLeave } from '../../providers/leave-service';
+import { LeaveBalance, TakenLeave } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { LeaveBalancePage } from './leave-balance.page';
 import { LeaveBalancePageModule } from './leave-balance.module';
 import { LeaveTakenPage } from './leave-taken.page';
 import { LeaveTakenPageModule } from './leave-taken.module';
+import { captureConsole } from '../../app/console-capture';
+import { configureScreenTest } from '../../app/screen-testing';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application/leave';
 
@@ -54,21 +54,9 @@ describe('leave history and balance screens', () => {
   let errors: string[];
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), LeaveTakenPageModule, LeaveBalancePageModule],
-      providers: [provideHttpClient(), provideHttpClientTesting(), UserService, LeaveService],
-    });
+    configureScreenTest([LeaveTakenPageModule, LeaveBalancePageModule]);
     http = TestBed.inject(HttpTestingController);
-    logs = [];
-    errors = [];
-    for (const level of ['log', 'info', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
-        logs.push(parts.map(String).join(' '));
-        if (level === 'error') {
-          errors.push(logs[logs.length - 1]);
-        }
-      });
-    }
+    ({ logs, errors } = captureConsole());
   });
 
   afterEach(() => {

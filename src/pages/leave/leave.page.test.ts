@@ -10,8 +10,14 @@ const nextTask = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('LeavePage', () => {
   let fixture: ComponentFixture<LeavePage>;
+  /** The work waiting for the browser's next idle moment, which the test brings about itself. */
+  let idleWork: IdleRequestCallback[];
+  const beIdle = async () =>
+    idleWork.splice(0).forEach((work) => work({ didTimeout: false, timeRemaining: () => 50 }));
 
   beforeEach(() => {
+    idleWork = [];
+    vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => idleWork.push(work));
     configureScreenTest(LeavePageModule);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(LeavePage);
@@ -19,7 +25,10 @@ describe('LeavePage', () => {
   });
 
   // The hub builds its other tabs in the first idle moment: once it is gone, it builds none after the test.
-  afterEach(() => fixture.destroy());
+  afterEach(() => {
+    fixture.destroy();
+    vi.unstubAllGlobals();
+  });
 
   const built = (selector: string) => fixture.nativeElement.querySelector(selector) !== null;
 
@@ -36,8 +45,7 @@ describe('LeavePage', () => {
       'as soon as one of them is chosen',
       () => fixture.debugElement.query(By.directive(IonTabs)).injector.get(IonTabs).select('taken'),
     ],
-    // Where the browser cannot tell when it is idle, a short delay stands in for the idle moment.
-    ['in the first idle moment', () => nextTask(250)],
+    ['in the first idle moment', beIdle],
   ])('builds the two other tabs %s', async (_when, happen) => {
     await nextTask();
     await happen();

@@ -1,7 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
 import { watchBootShell } from '../../app/boot-shell';
@@ -11,6 +9,8 @@ import { HomePage } from '../home/home.page';
 import { HomePageModule } from '../home/home.module';
 import { LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
+import { captureConsole } from '../../app/console-capture';
+import { configureScreenTest } from '../../app/screen-testing';
 
 const LOGIN_URL = 'http://127.0.0.1:8080/norvane-hr-application/users/login';
 
@@ -23,26 +23,9 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), LoginPageModule, HomePageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        UserService,
-        { provide: AppNav, useValue: nav },
-      ],
-    });
+    configureScreenTest([LoginPageModule, HomePageModule], [{ provide: AppNav, useValue: nav }]);
     http = TestBed.inject(HttpTestingController);
-    logs = [];
-    errors = [];
-    for (const level of ['log', 'info', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => {
-        logs.push(parts.map(String).join(' '));
-        if (level === 'error') {
-          errors.push(logs[logs.length - 1]);
-        }
-      });
-    }
+    ({ logs, errors } = captureConsole());
   });
 
   afterEach(() => {
@@ -279,10 +262,7 @@ describe('HomePage', () => {
 
   it('shows the five rows in order and each pushes its screen by name with an empty map', async () => {
     const push = vi.fn(async () => undefined);
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), HomePageModule],
-      providers: [provideHttpClient(), UserService, { provide: AppNav, useValue: { push } }],
-    });
+    configureScreenTest(HomePageModule, [{ provide: AppNav, useValue: { push } }]);
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>);

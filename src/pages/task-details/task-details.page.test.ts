@@ -1,12 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
 import { ScreenParams } from '../../app/screen-params';
-import { Task, TaskService } from '../../providers/task-service';
+import { Task } from '../../providers/task-service';
 import { TaskDetailsPage } from './task-details.page';
 import { TaskDetailsPageModule } from './task-details.module';
+import { configureScreenTest } from '../../app/screen-testing';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 
@@ -25,15 +24,9 @@ describe('TaskDetailsPage', () => {
   let http: HttpTestingController;
 
   function configure(params: Record<string, unknown>): void {
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), TaskDetailsPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        TaskService,
-        { provide: ScreenParams, useValue: new ScreenParams(params) },
-      ],
-    });
+    configureScreenTest(TaskDetailsPageModule, [
+      { provide: ScreenParams, useValue: new ScreenParams(params) },
+    ]);
     http = TestBed.inject(HttpTestingController);
   }
 

@@ -1,13 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from '../../app/app-nav';
-import { Task, TaskService } from '../../providers/task-service';
+import { Task } from '../../providers/task-service';
 import { TaskDetailsPage } from '../task-details/task-details.page';
 import { TasksPage } from './tasks.page';
 import { TasksPageModule } from './tasks.module';
+import { configureScreenTest } from '../../app/screen-testing';
 
 const LIST = 'http://127.0.0.1:8080/norvane-hr-application/task/list';
 
@@ -32,15 +31,7 @@ describe('TasksPage', () => {
     // jsdom does not scroll; a new selection scrolls the list back to its top.
     Element.prototype.scrollTo ??= () => undefined;
     push = vi.fn(async () => undefined);
-    TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), TasksPageModule],
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        TaskService,
-        { provide: AppNav, useValue: { push } },
-      ],
-    });
+    configureScreenTest(TasksPageModule, [{ provide: AppNav, useValue: { push } }]);
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
   });
