@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from './app-nav';
 import { SERVICES } from './app.module';
+import { provideIonic } from './ionic';
 import { ScreenParams } from './screen-params';
 
 /**
@@ -15,8 +15,9 @@ import { ScreenParams } from './screen-params';
  */
 export function configureScreenTest(module: Type<unknown>): void {
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot({ animated: false }), module],
+    imports: [module],
     providers: [
+      provideIonic({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
       ...SERVICES,

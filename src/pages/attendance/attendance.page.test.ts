@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonicModule } from '@ionic/angular';
 
+import { provideIonic } from '../../app/ionic';
 import { DatePicker } from '../../components/date-picker';
 import { AttendanceService } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
@@ -22,8 +22,14 @@ describe('AttendancePage', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), AttendancePageModule],
-      providers: [provideHttpClient(), provideHttpClientTesting(), UserService, AttendanceService],
+      imports: [AttendancePageModule],
+      providers: [
+        provideIonic({ animated: false }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        UserService,
+        AttendanceService,
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

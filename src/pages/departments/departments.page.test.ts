@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
+import { provideIonic } from '../../app/ionic';
 import { AppNav } from '../../app/app-nav';
 import { ScreenParams } from '../../app/screen-params';
 import { Department, DepartmentService } from '../../providers/department-service';
@@ -15,8 +15,9 @@ const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 
 function setUp(imports: unknown[], providers: unknown[] = []) {
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot({ animated: false }), ...(imports as never[])],
+    imports: imports as never[],
     providers: [
+      provideIonic({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
       DepartmentService,

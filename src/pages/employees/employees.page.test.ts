@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
+import { provideIonic } from '../../app/ionic';
 import { AppNav } from '../../app/app-nav';
 import { ScreenParams } from '../../app/screen-params';
 import { Employee, EmployeeService } from '../../providers/employee-service';
@@ -55,8 +55,9 @@ describe('EmployeesPage', () => {
   beforeEach(() => {
     push = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), EmployeesPageModule],
+      imports: [EmployeesPageModule],
       providers: [
+        provideIonic({ animated: false }),
         provideHttpClient(),
         provideHttpClientTesting(),
         EmployeeService,
@@ -271,8 +272,9 @@ describe('EmployeeDetailsPage', () => {
 
   function open(login: unknown) {
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), EmployeeDetailsPageModule],
+      imports: [EmployeeDetailsPageModule],
       providers: [
+        provideIonic({ animated: false }),
         provideHttpClient(),
         provideHttpClientTesting(),
         EmployeeService,

@@ -2,8 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { AlertController, IonicModule } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/standalone';
 
+import { provideIonic } from '../../app/ionic';
 import { DatePicker } from '../../components/date-picker';
 import { LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
@@ -31,8 +32,9 @@ describe('LeaveApplyPage', () => {
       }),
     };
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), LeaveApplyPageModule],
+      imports: [LeaveApplyPageModule],
       providers: [
+        provideIonic({ animated: false }),
         provideHttpClient(),
         provideHttpClientTesting(),
         UserService,

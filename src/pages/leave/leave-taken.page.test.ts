@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
+import { provideIonic } from '../../app/ionic';
 import { LeaveBalance, LeaveService, TakenLeave } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { LeaveBalancePage } from './leave-balance.page';
@@ -55,8 +55,14 @@ describe('leave history and balance screens', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), LeaveTakenPageModule, LeaveBalancePageModule],
-      providers: [provideHttpClient(), provideHttpClientTesting(), UserService, LeaveService],
+      imports: [LeaveTakenPageModule, LeaveBalancePageModule],
+      providers: [
+        provideIonic({ animated: false }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        UserService,
+        LeaveService,
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     logs = [];

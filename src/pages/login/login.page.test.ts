@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
+import { provideIonic } from '../../app/ionic';
 import { AppNav } from '../../app/app-nav';
 import { watchBootShell } from '../../app/boot-shell';
 import { LoginProfile } from '../../models/authorization/loginprofile';
@@ -24,8 +24,9 @@ describe('LoginPage', () => {
   beforeEach(() => {
     nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), LoginPageModule, HomePageModule],
+      imports: [LoginPageModule, HomePageModule],
       providers: [
+        provideIonic({ animated: false }),
         provideHttpClient(),
         provideHttpClientTesting(),
         UserService,
@@ -280,8 +281,13 @@ describe('HomePage', () => {
   it('shows the five rows in order and each pushes its screen by name with an empty map', async () => {
     const push = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), HomePageModule],
-      providers: [provideHttpClient(), UserService, { provide: AppNav, useValue: { push } }],
+      imports: [HomePageModule],
+      providers: [
+        provideIonic({ animated: false }),
+        provideHttpClient(),
+        UserService,
+        { provide: AppNav, useValue: { push } },
+      ],
     });
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();

@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
+import { provideIonic } from '../../app/ionic';
 import { ScreenParams } from '../../app/screen-params';
 import { Task, TaskService } from '../../providers/task-service';
 import { TaskDetailsPage } from './task-details.page';
@@ -26,8 +26,9 @@ describe('TaskDetailsPage', () => {
 
   function configure(params: Record<string, unknown>): void {
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), TaskDetailsPageModule],
+      imports: [TaskDetailsPageModule],
       providers: [
+        provideIonic({ animated: false }),
         provideHttpClient(),
         provideHttpClientTesting(),
         TaskService,

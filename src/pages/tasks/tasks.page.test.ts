@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
+import { provideIonic } from '../../app/ionic';
 import { AppNav } from '../../app/app-nav';
 import { Task, TaskService } from '../../providers/task-service';
 import { TaskDetailsPage } from '../task-details/task-details.page';
@@ -33,8 +33,9 @@ describe('TasksPage', () => {
     Element.prototype.scrollTo ??= () => undefined;
     push = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
-      imports: [IonicModule.forRoot({ animated: false }), TasksPageModule],
+      imports: [TasksPageModule],
       providers: [
+        provideIonic({ animated: false }),
         provideHttpClient(),
         provideHttpClientTesting(),
         TaskService,
