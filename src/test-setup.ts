@@ -8,17 +8,3 @@ beforeEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-// Ionic fetches an element's code on its first use. A test that ends before that code has arrived
-// leaves the load to finish in the next test's fresh module, where it fails with "Constructor for
-// ... was not found", logged under whichever test runs then. Each test waits for its own elements
-// instead (bounded, so that an element that never loads still lets the run go on and shows its error).
-const realSetTimeout = setTimeout;
-afterEach(async () => {
-  const loading = Array.from(document.body.querySelectorAll('*'), (element) =>
-    (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.(),
-  ).filter((ready) => ready !== undefined);
-  if (loading.length > 0) {
-    await Promise.race([Promise.all(loading), new Promise((resolve) => realSetTimeout(resolve, 5000))]);
-  }
-});

@@ -2,7 +2,6 @@ import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from 
 import { isPlatform, menuController } from '@ionic/core/components';
 
 import { AppNav } from './app-nav';
-import { preloadIonicComponents } from './ionic-preload';
 
 export interface MenuPage {
   readonly title: string;
@@ -68,8 +67,8 @@ export class MyApp implements AfterViewInit {
 
   /**
    * Background preloading waits for an idle moment so it does not compete with the first screen.
-   * Once every screen module and component bundle is in, the root element says so (`data-preloaded`),
-   * for tools that measure what is left to download.
+   * Each screen module carries the Ionic elements its screen uses. Once every one is in, the root
+   * element says so (`data-preloaded`), for tools that measure what is left to download.
    */
   private preloadScreens(): void {
     const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
@@ -77,7 +76,6 @@ export class MyApp implements AfterViewInit {
       () =>
         void this.nav
           .preloadAll()
-          .then(() => preloadIonicComponents())
           .then(() => document.documentElement.setAttribute('data-preloaded', ''))
           // A screen whose download failed is fetched again when it is opened.
           .catch(() => undefined),

@@ -2,7 +2,6 @@ import { Type } from '@angular/core';
 
 import { HomePageModule } from '../pages/home/home.module';
 import { LoginPageModule } from '../pages/login/login.module';
-import { defineLaterElements } from './ionic';
 
 /**
  * A screen module names the one screen it declares, so the registry can create it once loaded. It is
@@ -24,15 +23,9 @@ export interface ScreenEntry {
   readonly load: () => Promise<ScreenModule>;
 }
 
-/** A later screen loads with its Ionic elements, which the first screens do not wait for. */
+/** A later screen's module, with the Ionic elements it uses, is a chunk of its own. */
 function entry(name: string, segment: string, load: () => Promise<ScreenModule>): ScreenEntry {
-  return {
-    name,
-    segment,
-    priority: 'low',
-    defaultHistory: [],
-    load: () => Promise.all([load(), defineLaterElements()]).then(([screen]) => screen),
-  };
+  return { name, segment, priority: 'low', defaultHistory: [], load };
 }
 
 /** The first screens are in the first script: no download stands between start and sign-in. */

@@ -2,10 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonicModule } from '@ionic/angular';
 
 import { AppNav } from './app-nav';
 import { SERVICES } from './app.module';
+import { provideIonic } from './ionic';
 import { ScreenParams } from './screen-params';
 
 /**
@@ -19,8 +19,9 @@ export function configureScreenTest(
   providers: Provider[] = [],
 ): void {
   TestBed.configureTestingModule({
-    imports: [IonicModule.forRoot({ animated: false }), ...[modules].flat()],
+    imports: [modules].flat(),
     providers: [
+      provideIonic({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
       ...SERVICES,

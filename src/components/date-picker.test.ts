@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonicModule } from '@ionic/angular';
 
+import { provideIonic } from '../app/ionic';
 import { DatePicker } from './date-picker';
 
 /** A screen with one date row's picker. */
@@ -25,7 +25,7 @@ describe('DatePicker', () => {
   let fixture: ComponentFixture<HostPage>;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ imports: [IonicModule.forRoot({ animated: false })] });
+    TestBed.configureTestingModule({ providers: [provideIonic({ animated: false })] });
     fixture = TestBed.createComponent(HostPage);
     fixture.detectChanges();
   });
@@ -54,9 +54,12 @@ describe('DatePicker', () => {
   });
 
   /** The name a screen reader hears: Ionic moves the label onto the dialog inside the modal. */
-  async function dialogName(modal: HTMLIonModalElement): Promise<string | null | undefined> {
-    await modal.componentOnReady();
-    return modal.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label');
+  function dialogName(modal: HTMLIonModalElement): Promise<string | null> {
+    return vi.waitFor(() => {
+      const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+      expect(dialog).toBeTruthy();
+      return dialog?.getAttribute('aria-label') ?? null;
+    });
   }
 
   it('is one dialog, named like its row, and a new one under another name', async () => {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonDatetime, IonModal } from '@ionic/angular/standalone';
 
 /**
  * The calendar that a screen's date row opens, in a dialog named like that row; it works on
@@ -8,7 +8,7 @@ import { IonicModule } from '@ionic/angular';
  */
 @Component({
   selector: 'app-date-picker',
-  imports: [IonicModule],
+  imports: [IonModal, IonDatetime],
   // Ionic names a dialog once, when it is created: a picker given another name is a new one.
   template: `@for (dialog of dialogs(); track dialog.name) {
     <ion-modal

@@ -1,12 +1,23 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonItem, IonLabel, IonList, IonProgressBar, IonText } from '@ionic/angular/standalone';
 
+import { TITLE_BAR } from '../../components/title-bar';
 import { DatePicker } from '../../components/date-picker';
 import { AttendancePage } from './attendance.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, DatePicker],
+  imports: [
+    CommonModule,
+    TITLE_BAR,
+    IonContent,
+    IonProgressBar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonText,
+    DatePicker,
+  ],
   declarations: [AttendancePage],
   exports: [AttendancePage],
 })

@@ -1,12 +1,32 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonAvatar,
+  IonBadge,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+} from '@ionic/angular/standalone';
 
+import { TITLE_BAR } from '../../components/title-bar';
 import { BidiText } from '../../components/bidi-text';
 import { DepartmentDetailsPage } from './department-details.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, BidiText],
+  imports: [
+    CommonModule,
+    TITLE_BAR,
+    IonContent,
+    IonProgressBar,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonBadge,
+    BidiText,
+  ],
   declarations: [DepartmentDetailsPage],
   exports: [DepartmentDetailsPage],
 })

@@ -1,11 +1,12 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonList, IonProgressBar } from '@ionic/angular/standalone';
 
+import { TITLE_BAR } from '../../components/title-bar';
 import { DepartmentsPage } from './departments.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, TITLE_BAR, IonContent, IonProgressBar, IonList],
   declarations: [DepartmentsPage],
   exports: [DepartmentsPage],
 })

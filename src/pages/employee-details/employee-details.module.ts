@@ -1,12 +1,23 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonBadge, IonContent, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/angular/standalone';
 
+import { TITLE_BAR } from '../../components/title-bar';
 import { BidiText } from '../../components/bidi-text';
 import { EmployeeDetailsPage } from './employee-details.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, BidiText],
+  imports: [
+    CommonModule,
+    TITLE_BAR,
+    IonContent,
+    IonProgressBar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonBadge,
+    BidiText,
+  ],
   declarations: [EmployeeDetailsPage],
   exports: [EmployeeDetailsPage],
 })

@@ -1,13 +1,14 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonProgressBar, IonSearchbar } from '@ionic/angular/standalone';
 
+import { TITLE_BAR } from '../../components/title-bar';
 import { MeasuredRows } from '../../components/row-heights';
 import { EmployeesPage } from './employees.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ScrollingModule, MeasuredRows],
+  imports: [CommonModule, TITLE_BAR, IonSearchbar, IonContent, IonProgressBar, ScrollingModule, MeasuredRows],
   declarations: [EmployeesPage],
 })
 export class EmployeesPageModule {

@@ -1,4 +1,6 @@
 import { Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowForward, book, checkmark, home, list, people, person } from 'ionicons/icons';
 
 import { AppNav } from '../../app/app-nav';
 import { UserService } from '../../providers/user-service';
@@ -12,6 +14,10 @@ import { UserService } from '../../providers/user-service';
 export class HomePage {
   private readonly userService = inject(UserService);
   private readonly nav = inject(AppNav);
+
+  constructor() {
+    addIcons({ people, home, book, person, checkmark, list, arrowForward });
+  }
 
   goToEmployeesPage(): void {
     void this.nav.push('EmployeesPage', {});

@@ -1,13 +1,38 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  IonToggle,
+} from '@ionic/angular/standalone';
 
 import { DatePicker } from '../../components/date-picker';
 import { LeaveApplyPage } from './leave-apply.page';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, DatePicker],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonToggle,
+    IonText,
+    IonButton,
+    DatePicker,
+  ],
   declarations: [LeaveApplyPage],
   exports: [LeaveApplyPage],
 })

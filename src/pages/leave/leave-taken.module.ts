@@ -1,11 +1,11 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonContent, IonItem, IonLabel, IonList, IonProgressBar } from '@ionic/angular/standalone';
 
 import { LeaveTakenPage } from './leave-taken.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, IonContent, IonProgressBar, IonList, IonItem, IonLabel],
   declarations: [LeaveTakenPage],
   exports: [LeaveTakenPage],
 })

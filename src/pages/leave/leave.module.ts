@@ -1,14 +1,27 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 
+import { TITLE_BAR } from '../../components/title-bar';
 import { LeaveApplyPageModule } from './leave-apply.module';
 import { LeaveBalancePageModule } from './leave-balance.module';
 import { LeavePage } from './leave.page';
 import { LeaveTakenPageModule } from './leave-taken.module';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, LeaveApplyPageModule, LeaveTakenPageModule, LeaveBalancePageModule],
+  imports: [
+    CommonModule,
+    TITLE_BAR,
+    IonTabs,
+    IonTab,
+    IonTabBar,
+    IonTabButton,
+    IonIcon,
+    IonLabel,
+    LeaveApplyPageModule,
+    LeaveTakenPageModule,
+    LeaveBalancePageModule,
+  ],
   declarations: [LeavePage],
 })
 export class LeavePageModule {

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonTabs } from '@ionic/angular';
+import { IonTabs } from '@ionic/angular/standalone';
 
 import { configureScreenTest } from '../../app/screen-testing';
 import { LeavePage } from './leave.page';

@@ -1,4 +1,6 @@
 import { AfterViewInit, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { create, eye } from 'ionicons/icons';
 
 import { whenIdle } from '../../shared/idle';
 import { LeaveApplyPage } from './leave-apply.page';
@@ -24,6 +26,7 @@ export class LeavePage implements AfterViewInit {
   leaveBalancePage: typeof LeaveBalancePage | null = null;
 
   constructor() {
+    addIcons({ create, eye });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.landmarks?.disconnect();

@@ -1,13 +1,34 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/angular/standalone';
 
+import { TITLE_BAR } from '../../components/title-bar';
 import { MeasuredRows } from '../../components/row-heights';
 import { TasksPage } from './tasks.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, ScrollingModule, MeasuredRows],
+  imports: [
+    CommonModule,
+    TITLE_BAR,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+    IonIcon,
+    ScrollingModule,
+    MeasuredRows,
+  ],
   declarations: [TasksPage],
   exports: [TasksPage],
 })

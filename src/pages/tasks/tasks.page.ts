@@ -8,6 +8,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
 
 import { AppNav } from '../../app/app-nav';
 import { Answer } from '../../providers/answers';
@@ -109,6 +111,7 @@ export class TasksPage implements AfterViewInit {
   private rows: readonly TaskRow[] = [];
 
   constructor() {
+    addIcons({ arrowForward });
     this.taskService.getAll().subscribe({
       next: (answer) => this.processTasks(answer),
       error: () => this.settle(),
