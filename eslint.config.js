@@ -95,4 +95,39 @@ module.exports = tseslint.config(
       ],
     },
   },
+  {
+    // The services and the screens' shared pieces are leaves too: screens and the shell use them,
+    // never the reverse. (A piece's unit test may start Ionic the way the app does.)
+    files: ['src/providers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../providers', '!../shared', '!../models'],
+              message: 'src/providers/ imports only from itself, src/shared/ and src/models/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '!../components', '!../shared'],
+              message: 'src/components/ imports only from itself and src/shared/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,7 +4,7 @@ import { NgModule } from '@angular/core';
 import { IonContent, IonProgressBar, IonSearchbar } from '@ionic/angular/standalone';
 
 import { TITLE_BAR } from '../../components/title-bar';
-import { MeasuredRows } from '../../components/row-heights';
+import { MeasuredRows } from '../../components/measured-rows';
 import { EmployeesPage } from './employees.page';
 
 @NgModule({

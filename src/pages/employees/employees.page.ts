@@ -12,7 +12,7 @@ import {
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
-import { MeasuredRows } from '../../components/row-heights';
+import { MeasuredRows } from '../../components/measured-rows';
 import { Answer } from '../../providers/answers';
 import { Employee, EmployeeService } from '../../providers/employee-service';
 import { composeText, toLogJson } from '../../shared/display';

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 
 import { TITLE_BAR } from '../../components/title-bar';
-import { MeasuredRows } from '../../components/row-heights';
+import { MeasuredRows } from '../../components/measured-rows';
 import { TasksPage } from './tasks.page';
 
 @NgModule({

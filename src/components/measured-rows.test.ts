@@ -1,7 +1,7 @@
 import { ListRange } from '@angular/cdk/collections';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 
-import { MeasuredRowsStrategy } from './row-heights';
+import { MeasuredRowsStrategy } from './measured-rows';
 
 const ESTIMATE = 50;
 
