@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
-import { watchBootShell } from './app/boot-shell';
+import { watchBootShell } from './start/boot-shell';
 
 // Development-time checks cost start-up time on a phone; switch them off before anything else runs.
 enableProdMode();

@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { SCREENS } from './screen-registry';
-import { configureScreenTest } from './screen-testing';
+import { configureScreenTest } from '../testing/screen-testing';
 
 // Every registered screen's title bar, in registry order: its title, and whether it has a menu and a back button.
 const titleBars: Record<string, { title: string | null; menu: boolean; back: boolean }> = {

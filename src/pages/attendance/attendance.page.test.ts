@@ -5,7 +5,7 @@ import { By } from '@angular/platform-browser';
 import { DatePicker } from '../../components/date-picker';
 import { AttendancePage } from './attendance.page';
 import { AttendancePageModule } from './attendance.module';
-import { configureScreenTest } from '../../app/screen-testing';
+import { configureScreenTest } from '../../testing/screen-testing';
 
 const URL = 'http://127.0.0.1:8080/norvane-hr-application/attendance/daily/info';
 

@@ -9,7 +9,7 @@ import { DepartmentDetailsPage } from '../department-details/department-details.
 import { DepartmentDetailsPageModule } from '../department-details/department-details.module';
 import { DepartmentsPage } from './departments.page';
 import { DepartmentsPageModule } from './departments.module';
-import { configureScreenTest } from '../../app/screen-testing';
+import { configureScreenTest } from '../../testing/screen-testing';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 

@@ -9,7 +9,7 @@ import { EmployeeDetailsPageModule } from '../employee-details/employee-details.
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
 import { EmployeesPageModule } from './employees.module';
 import { EmployeesPage } from './employees.page';
-import { configureScreenTest } from '../../app/screen-testing';
+import { configureScreenTest } from '../../testing/screen-testing';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 const LIST = `${BASE}/employee/list`;

@@ -7,8 +7,8 @@ import { DatePicker } from '../../components/date-picker';
 import { UserService } from '../../providers/user-service';
 import { LeaveApplyPage } from './leave-apply.page';
 import { LeaveApplyPageModule } from './leave-apply.module';
-import { captureConsole } from '../../app/console-capture';
-import { configureScreenTest } from '../../app/screen-testing';
+import { captureConsole } from '../../testing/console-capture';
+import { configureScreenTest } from '../../testing/screen-testing';
 
 const SAVE_URL = 'http://127.0.0.1:8080/norvane-hr-application/task/createleave/EMP-7';
 const TITLE = 'Leave Application!';

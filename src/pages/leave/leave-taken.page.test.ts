@@ -8,8 +8,8 @@ import { LeaveBalancePage } from './leave-balance.page';
 import { LeaveBalancePageModule } from './leave-balance.module';
 import { LeaveTakenPage } from './leave-taken.page';
 import { LeaveTakenPageModule } from './leave-taken.module';
-import { captureConsole } from '../../app/console-capture';
-import { configureScreenTest } from '../../app/screen-testing';
+import { captureConsole } from '../../testing/console-capture';
+import { configureScreenTest } from '../../testing/screen-testing';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application/leave';
 

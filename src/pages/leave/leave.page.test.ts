@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonTabs } from '@ionic/angular/standalone';
 
-import { configureScreenTest } from '../../app/screen-testing';
+import { configureScreenTest } from '../../testing/screen-testing';
 import { LeavePage } from './leave.page';
 import { LeavePageModule } from './leave.module';
 

@@ -2,15 +2,15 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 
 import { AppNav } from '../../app/app-nav';
-import { watchBootShell } from '../../app/boot-shell';
+import { watchBootShell } from '../../start/boot-shell';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { UserService } from '../../providers/user-service';
 import { HomePage } from '../home/home.page';
 import { HomePageModule } from '../home/home.module';
 import { LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
-import { captureConsole } from '../../app/console-capture';
-import { configureScreenTest } from '../../app/screen-testing';
+import { captureConsole } from '../../testing/console-capture';
+import { configureScreenTest } from '../../testing/screen-testing';
 
 const LOGIN_URL = 'http://127.0.0.1:8080/norvane-hr-application/users/login';
 

@@ -2,7 +2,7 @@ import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, OnInit } f
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
-import { BootField, handOverBootShell, RealField } from '../../app/boot-shell';
+import { BootField, handOverBootShell, RealField } from '../../start/boot-shell';
 import { LoginProfile } from '../../models/authorization/loginprofile';
 import { User } from '../../models/authorization/user';
 import { Answer } from '../../providers/answers';

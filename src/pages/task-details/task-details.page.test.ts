@@ -5,7 +5,7 @@ import { ScreenParams } from '../../app/screen-params';
 import { Task } from '../../providers/task-service';
 import { TaskDetailsPage } from './task-details.page';
 import { TaskDetailsPageModule } from './task-details.module';
-import { configureScreenTest } from '../../app/screen-testing';
+import { configureScreenTest } from '../../testing/screen-testing';
 
 const BASE = 'http://127.0.0.1:8080/norvane-hr-application';
 

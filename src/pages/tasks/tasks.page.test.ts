@@ -6,7 +6,7 @@ import { Task } from '../../providers/task-service';
 import { TaskDetailsPage } from '../task-details/task-details.page';
 import { TasksPage } from './tasks.page';
 import { TasksPageModule } from './tasks.module';
-import { configureScreenTest } from '../../app/screen-testing';
+import { configureScreenTest } from '../../testing/screen-testing';
 
 const LIST = 'http://127.0.0.1:8080/norvane-hr-application/task/list';
 

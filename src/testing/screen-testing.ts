@@ -3,10 +3,10 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { AppNav } from './app-nav';
-import { SERVICES } from './app.module';
-import { provideIonic } from './ionic';
-import { ScreenParams } from './screen-params';
+import { AppNav } from '../app/app-nav';
+import { SERVICES } from '../app/app.module';
+import { provideIonic } from '../app/ionic';
+import { ScreenParams } from '../app/screen-params';
 
 /**
  * Sets up a unit test of screens' modules on their own: Ionic without animations, the app's
