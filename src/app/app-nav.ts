@@ -12,7 +12,7 @@ import {
 import { ScreenDelegate } from './screen-delegate';
 import { ScreenFocus } from './screen-focus';
 import { ScreenParams } from './screen-params';
-import { SCREENS, ScreenEntry } from './screen-registry';
+import { SCREEN_LIST, ScreenEntry } from './screen-entry';
 
 /** A screen is named by its registered name or given as its class. */
 export type ScreenTarget = string | Type<unknown>;
@@ -33,6 +33,7 @@ interface LoadedScreen {
 export class AppNav {
   private readonly appRef = inject(ApplicationRef);
   private readonly environment = inject(EnvironmentInjector);
+  private readonly screens = inject(SCREEN_LIST);
   private readonly loads = new Map<string, Promise<LoadedScreen>>();
   private readonly byComponent = new Map<Type<unknown>, LoadedScreen>();
   private nav: HTMLIonNavElement | null = null;
@@ -64,7 +65,7 @@ export class AppNav {
 
   /** Loads every screen module, one after another, so that later pushes need no download. */
   async preloadAll(): Promise<void> {
-    for (const entry of SCREENS) {
+    for (const entry of this.screens) {
       await this.load(entry);
     }
   }
@@ -83,7 +84,7 @@ export class AppNav {
 
   private async resolve(target: ScreenTarget): Promise<LoadedScreen> {
     if (typeof target === 'string') {
-      const entry = SCREENS.find((candidate) => candidate.name === target);
+      const entry = this.screens.find((candidate) => candidate.name === target);
       if (entry === undefined) {
         throw new Error(`No screen is registered as ${target}`);
       }

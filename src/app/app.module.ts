@@ -11,6 +11,8 @@ import { TaskService } from '../providers/task-service';
 import { UserService } from '../providers/user-service';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic';
+import { SCREEN_LIST } from './screen-entry';
+import { SCREENS } from './screen-registry';
 
 /** One instance of each service for the whole app. */
 export const SERVICES = [
@@ -35,6 +37,7 @@ export const SERVICES = [
     // fetch reads a large answer in one go; XMLHttpRequest decodes its text piece by piece as it arrives.
     provideHttpClient(withFetch()),
     ...SERVICES,
+    { provide: SCREEN_LIST, useValue: SCREENS },
     // Repeat starts come from the worker's cache. It registers once the app has settled (30 s at the
     // latest), so that its downloads never compete with a first start; production builds only.
     provideServiceWorker('service-worker.js', {

@@ -2,7 +2,8 @@ import { NgModule } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { AppNav } from './app-nav';
-import { SCREENS, ScreenModule } from './screen-registry';
+import { SCREEN_LIST, ScreenModule } from './screen-entry';
+import { SCREENS } from './screen-registry';
 
 /** A module that stands in for a screen's, so that each download ends when the test says. */
 function standIn(): ScreenModule {
@@ -24,6 +25,7 @@ describe('background preloading of the screens', () => {
       });
     }
     const settle = () => new Promise((resolve) => setTimeout(resolve));
+    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LIST, useValue: SCREENS }] });
     const preloaded = TestBed.inject(AppNav).preloadAll();
 
     for (let count = 1; count <= SCREENS.length; count++) {

@@ -1,27 +1,6 @@
-import { Type } from '@angular/core';
-
 import { HomePageModule } from '../pages/home/home.module';
 import { LoginPageModule } from '../pages/login/login.module';
-
-/**
- * A screen module names the one screen it declares, so the registry can create it once loaded. It is
- * a getter: a list screen imports its details screen too, and a getter does not depend on which of
- * the two chunks is evaluated first.
- */
-export interface ScreenModule extends Type<unknown> {
-  readonly screen: Type<unknown>;
-}
-
-export interface ScreenEntry {
-  /** The screen's class name, by which it is pushed. */
-  readonly name: string;
-  /** The segment that names the screen in the app's location. */
-  readonly segment: string;
-  readonly priority: 'low';
-  /** Screens beneath it when it is opened from a link: none. */
-  readonly defaultHistory: readonly string[];
-  readonly load: () => Promise<ScreenModule>;
-}
+import { ScreenEntry, ScreenModule } from './screen-entry';
 
 /** A later screen's module, with the Ionic elements it uses, is a chunk of its own. */
 function entry(name: string, segment: string, load: () => Promise<ScreenModule>): ScreenEntry {
