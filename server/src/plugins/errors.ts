@@ -185,7 +185,8 @@ function unavailable(error: FastifyError, request: FastifyRequest, reply: Fastif
   if (!reply.hasHeader('retry-after')) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
   const cause = error.cause instanceof Error ? error.cause.message : undefined;
   request.log.warn({ statusCode: 503, reason: error.message, cause }, 'request refused for now');
-  // A refusal the server planned (too busy just now) says what it means; any other says no more than its status.
+  // A refusal the server planned (too busy just now) says what it means; any other says no more than
+  // its status.
   return reply
     .code(503)
     .send(errorBody(503, error instanceof HttpError ? error.message : STATUS_CODES[503]!));
@@ -204,11 +205,6 @@ export const errorHandling = fp(
         return reply.code(status).send(errorBody(status, error.message));
       }
       if (status === 503) return unavailable(error, request, reply);
-      // A refusal the server planned (too busy just now) says what it means, and is no failure to trace.
-      if (error instanceof HttpError) {
-        request.log.warn({ statusCode: status }, 'request refused');
-        return reply.code(status).send(errorBody(status, error.message));
-      }
       request.log.error({ err: error }, 'request failed');
       const code = status >= 500 && status < 600 ? status : 500;
       return reply.code(code).send(errorBody(code, STATUS_CODES[code] ?? 'Internal Server Error'));
