@@ -1,4 +1,5 @@
-import { JsonValue, listAnswer, listOf, recordAnswer } from './answers';
+import { listOrNull } from '../shared/display';
+import { JsonValue, listAnswer, recordAnswer } from './answers';
 
 describe('reading answers', () => {
   const records = [{ boId: 'EMP-1', extra: [1] }, null, 7];
@@ -31,8 +32,8 @@ describe('reading answers', () => {
 
   it('reads a field that holds a list, and nothing else, as a list', () => {
     const subs = [{ name: 'Sales' }];
-    expect(listOf(subs)).toBe(subs);
-    expect([undefined, null, '', 'Sales', { name: 'Sales' }].map((value) => listOf(value))).toEqual([
+    expect(listOrNull(subs)).toBe(subs);
+    expect([undefined, null, '', 'Sales', { name: 'Sales' }].map((value) => listOrNull(value))).toEqual([
       null,
       null,
       null,

@@ -1,4 +1,4 @@
-import { isRecord } from '../shared/display';
+import { isRecord, listOrNull } from '../shared/display';
 
 /** Any value that a JSON body decodes to. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [field: string]: JsonValue };
@@ -14,17 +14,9 @@ export interface Answer<T> {
   readonly value: T | null;
 }
 
-/**
- * A list of server records where one is due. Any other value (null, a text, an object) is no list,
- * and a screen shows no rows for it rather than failing on it. The records themselves stay as sent.
- */
-export function listOf<T>(value: unknown): T[] | null {
-  return Array.isArray(value) ? (value as T[]) : null;
-}
-
 /** An answer where a list of records is due. */
 export function listAnswer<T>(raw: JsonValue): Answer<T[]> {
-  return { raw, value: listOf<T>(raw) };
+  return { raw, value: listOrNull<T>(raw) };
 }
 
 /** An answer where one record is due: only a JSON object can be one, not null, a text or a list. */

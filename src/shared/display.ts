@@ -37,8 +37,8 @@ export function fieldOf(value: unknown, name: string): unknown {
  * Where a screen expects a list, an answer of any other JSON type (a text, a number, an object) is
  * treated as the server's null: the screen shows no rows rather than failing on it.
  */
-export function listOrNull(value: unknown): unknown[] | null {
-  return Array.isArray(value) ? value : null;
+export function listOrNull<T = unknown>(value: unknown): T[] | null {
+  return Array.isArray(value) ? (value as T[]) : null;
 }
 
 /** JSON text of a record for the log, with every `password` field left out at any depth. */

@@ -1,10 +1,9 @@
 import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
 
 import { ScreenParams } from '../../app/screen-params';
-import { listOf } from '../../providers/answers';
 import { Department, DepartmentService } from '../../providers/department-service';
 import { Address, Position } from '../../providers/employee-service';
-import { composePieces, composeText, TextPiece, toLogJson } from '../../shared/display';
+import { composePieces, composeText, listOrNull, TextPiece, toLogJson } from '../../shared/display';
 import { PendingRequests } from '../../shared/pending';
 import { pictureSource, showPlaceholder } from '../../shared/pictures';
 
@@ -52,7 +51,7 @@ export class DepartmentDetailsPage implements AfterViewInit {
   }
 
   get headName(): string {
-    const first = listOf<Position | null>(this.department?.departmentHead?.positionList)?.[0];
+    const first = listOrNull<Position | null>(this.department?.departmentHead?.positionList)?.[0];
     return composeText(first?.employee?.firstName, ' ', first?.employee?.lastName);
   }
 
@@ -91,7 +90,7 @@ export class DepartmentDetailsPage implements AfterViewInit {
     if (subs === undefined || subs === null) {
       return null;
     }
-    return listOf<Department>(subs) ?? [];
+    return listOrNull<Department>(subs) ?? [];
   }
 
   subName(sub: Department | null | undefined): string {
