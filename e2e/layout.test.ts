@@ -54,11 +54,15 @@ async function expectNoSidewaysScroll(scroller: Locator): Promise<void> {
   expect(page.scrollWidth).toBeLessThanOrEqual(page.clientWidth);
 }
 
-/** Each row is on screen across its whole width, and starts at or below the end of the one above. */
-async function expectRowsApart(rows: Locator): Promise<void> {
-  const boxes = await rows.evaluateAll((elements) =>
-    elements.map((element) => {
-      const box = element.getBoundingClientRect();
+/**
+ * Each row is on screen across its whole width, and starts at or below the end of the one above.
+ * The rows are found and measured in one script: between two calls the list may already have moved
+ * its rows to other records, or taken some out of the page.
+ */
+async function expectRowsApart(list: Locator): Promise<void> {
+  const boxes = await list.evaluate((element) =>
+    Array.from(element.querySelectorAll('[role="listitem"]'), (row) => {
+      const box = row.getBoundingClientRect();
       return { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
     }),
   );
@@ -131,7 +135,8 @@ async function leftEdges(element: Locator, parts: string[]): Promise<number[]> {
 }
 
 test.describe('the employee list', () => {
-  const rows = (screen: Locator) => screen.getByRole('list', { name: 'Employees' }).getByRole('listitem');
+  const list = (screen: Locator) => screen.getByRole('list', { name: 'Employees' });
+  const rows = (screen: Locator) => list(screen).getByRole('listitem');
 
   test('wraps an unbroken 3,000-character name inside its row, and the other rows stay in place', async ({
     page,
@@ -144,7 +149,7 @@ test.describe('the employee list', () => {
     const screen = await open(page, 'Employee', 'Employees');
     await expect(screen.getByRole('button', { name: 'Bo Ng / Logistics' })).toBeVisible();
     await expectNoSidewaysScroll(screen.locator('cdk-virtual-scroll-viewport'));
-    await expectRowsApart(rows(screen));
+    await expectRowsApart(list(screen));
     await expectArrowsOnScreen(rows(screen));
     // The long row grows with its text, which is cut nowhere.
     const long = screen.getByRole('button', { name: `${UNBROKEN} Long / Sales` });
@@ -166,18 +171,17 @@ test.describe('the employee list', () => {
     const tall = screen.getByRole('button', { name: `${THREE_LINES} Row1 / Research and Development` });
     expect((await tall.locator('.employee-text').boundingBox())?.height).toBeGreaterThan(55);
     await expectWhole(tall);
-    await expectRowsApart(rows(screen));
+    await expectRowsApart(list(screen));
     expect(await rows(screen).count()).toBeLessThan(60);
 
     // Far down and at the very end, the rows are still apart and whole.
-    const list = screen.locator('cdk-virtual-scroll-viewport');
-    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
+    await list(screen).evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
     await expect(rows(screen).first()).not.toHaveText(/Row0 /);
-    await expectRowsApart(rows(screen));
-    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expectRowsApart(list(screen));
+    await list(screen).evaluate((element) => element.scrollTo(0, element.scrollHeight));
     const last = screen.getByRole('button', { name: 'Short Row9999 / Sales' });
     await expect(last).toBeInViewport();
-    await expectRowsApart(rows(screen));
+    await expectRowsApart(list(screen));
     expect(await rows(screen).count()).toBeLessThan(60);
   });
 
@@ -190,10 +194,10 @@ test.describe('the employee list', () => {
     await answer(page, /\/employee\/list$/, many);
     const screen = await open(page, 'Employee', 'Employees');
     await expect(screen.getByRole('button', { name: 'Row 0 / Sales' })).toBeVisible();
-    const list = screen.locator('cdk-virtual-scroll-viewport');
+    const viewport = list(screen);
     // Every row here is 64 px high; each leap is a frame of its own.
     const leap = (rows: number) =>
-      list.evaluate(
+      viewport.evaluate(
         (element, px) =>
           new Promise<void>((done) => {
             element.scrollTop += px;
@@ -206,8 +210,11 @@ test.describe('the employee list', () => {
     }
     await expect(screen.getByRole('button', { name: 'Row 300 / Sales' })).toBeInViewport();
     // Each row in the page reads as its own record, at its own place in the list.
-    const shown = await rows(screen).evaluateAll((items) =>
-      items.map((item) => [item.textContent?.trim(), item.getAttribute('aria-posinset')]),
+    const shown = await viewport.evaluate((element) =>
+      Array.from(element.querySelectorAll('[role="listitem"]'), (item) => [
+        item.textContent?.trim(),
+        item.getAttribute('aria-posinset'),
+      ]),
     );
     expect(shown.length).toBeGreaterThan(5);
     for (const [text, position] of shown) {
@@ -262,14 +269,15 @@ test.describe('the task list', () => {
       targetEmployee: { id: 4, boId: 'EMP-4', firstName: 'Bo', lastName: 'Ng' },
     },
   ];
-  const rows = (screen: Locator) => screen.getByRole('list', { name: 'Tasks' }).getByRole('listitem');
+  const list = (screen: Locator) => screen.getByRole('list', { name: 'Tasks' });
+  const rows = (screen: Locator) => list(screen).getByRole('listitem');
 
   test('wraps long types and names inside their rows, with every arrow on screen', async ({ page }) => {
     await answer(page, /\/task\/list$/, tasks);
     const screen = await open(page, 'Task', 'Tasks');
     await expect(screen.getByRole('button', { name: 'Bo Ng training cancelled' })).toBeVisible();
     await expectNoSidewaysScroll(screen.locator('cdk-virtual-scroll-viewport'));
-    await expectRowsApart(rows(screen));
+    await expectRowsApart(list(screen));
     await expectArrowsOnScreen(rows(screen));
     for (const row of await rows(screen).all()) {
       await expectWhole(row.getByRole('button'));
