@@ -17,6 +17,141 @@ import {
 import { distinctUntilChanged, Subject } from 'rxjs';
 
 /**
+ * The heights of a list's rows, measured or estimated, and where each row starts. Offsets are worked
+ * out when read, from the first row whose height changed on.
+ */
+export class RowOffsets {
+  private heights = new Float64Array(0);
+  /** 1 for a row measured at least once; the others count at the estimate. */
+  private known = new Uint8Array(0);
+  /** `offsets[i]` is the top of row i; the last entry is the height of the whole list. */
+  private offsets = new Float64Array(1);
+  /** Offsets from this row on need working out again. */
+  private staleFrom = 0;
+
+  get length(): number {
+    return this.heights.length;
+  }
+
+  /** Another list: what was measured belongs to rows that are gone. */
+  reset(length: number, estimate: number): void {
+    this.heights = new Float64Array(length).fill(estimate);
+    this.known = new Uint8Array(length);
+    this.offsets = new Float64Array(length + 1);
+    this.staleFrom = 0;
+  }
+
+  isKnown(index: number): boolean {
+    return this.known[index] === 1;
+  }
+
+  /** The top of row `index`; past the last row, the height of the whole list. */
+  offsetOf(index: number): number {
+    this.refresh();
+    return this.offsets[Math.max(0, Math.min(index, this.heights.length))];
+  }
+
+  /** The row at a distance from the list's top: the last row whose top is at or above it. */
+  indexAt(offset: number): number {
+    this.refresh();
+    let low = 0;
+    let high = this.heights.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.offsets[middle] <= offset) {
+        low = middle;
+      } else {
+        high = middle - 1;
+      }
+    }
+    return Math.max(0, low);
+  }
+
+  /**
+   * Takes measured heights, by row, of a list scrolled to `view.top`, and gives where it must be
+   * scrolled to now: the row at the top stays in place or, in a list that follows its end, the end
+   * stays at the bottom of the screen. Null when no height changed.
+   */
+  measure(
+    sizes: Iterable<readonly [number, number]>,
+    view: { top: number; size: number; followEnd: boolean },
+  ): number | null {
+    const anchor = this.indexAt(view.top);
+    const anchorShift = view.top - this.offsetOf(anchor);
+    let changed = false;
+    for (const [index, height] of sizes) {
+      if (index < 0 || index >= this.heights.length || height <= 0) {
+        continue;
+      }
+      this.known[index] = 1;
+      if (height !== this.heights[index]) {
+        this.heights[index] = height;
+        this.staleFrom = Math.min(this.staleFrom, index);
+        changed = true;
+      }
+    }
+    if (!changed) {
+      return null;
+    }
+    return view.followEnd
+      ? this.offsetOf(this.heights.length) - view.size
+      : this.offsetOf(anchor) + anchorShift;
+  }
+
+  private refresh(): void {
+    const length = this.heights.length;
+    for (let i = this.staleFrom; i < length; i++) {
+      this.offsets[i + 1] = this.offsets[i] + this.heights[i];
+    }
+    this.staleFrom = length;
+  }
+}
+
+/**
+ * The one place that reaches into the viewport's own elements, which its API does not cover: the
+ * element holding the rendered rows, and the spacer that gives the list its height. They are written
+ * here directly where waiting for the viewport's next change detection would let a frame or a key
+ * press find them out of date.
+ */
+class ViewportPage {
+  constructor(private readonly viewport: CdkVirtualScrollViewport) {}
+
+  /** The rows in the page, in order. */
+  rows(): Element[] {
+    return Array.from(this.wrapper()?.children ?? []);
+  }
+
+  holdsFocus(): boolean {
+    return this.host().contains(document.activeElement);
+  }
+
+  /** Gives the list its whole height at once. */
+  setHeight(px: number): void {
+    const spacer = this.host().querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
+    if (spacer !== null) {
+      spacer.style.height = `${px}px`;
+    }
+  }
+
+  /** Moves the rows in the page to `offset` at once. */
+  placeRows(offset: number): void {
+    this.viewport.setRenderedContentOffset(offset);
+    const wrapper = this.wrapper();
+    if (wrapper !== null) {
+      wrapper.style.transform = `translateY(${offset}px)`;
+    }
+  }
+
+  private host(): HTMLElement {
+    return this.viewport.getElementRef().nativeElement;
+  }
+
+  private wrapper(): HTMLElement | null {
+    return this.host().querySelector<HTMLElement>('.cdk-virtual-scroll-content-wrapper');
+  }
+}
+
+/**
  * Virtual scrolling for rows whose height follows their text. A row not yet seen counts at the
  * estimated height; once rendered, its real height is taken from a ResizeObserver (no forced layout)
  * and kept by position, so the rows around it move into place. The row at the top of the screen stays
@@ -28,23 +163,18 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   readonly scrolledIndexChange = this.indexChanges.pipe(distinctUntilChanged());
 
   private viewport: CdkVirtualScrollViewport | null = null;
+  private page: ViewportPage | null = null;
   private observer: ResizeObserver | null = null;
-  private heights = new Float64Array(0);
-  /** 1 for a row measured at least once; the others count at the estimate. */
-  private known = new Uint8Array(0);
+  private readonly rows = new RowOffsets();
   /**
    * The row first in the page as last drawn. The rendered range may already be ahead of the page:
    * the viewport draws a new range only at its next change detection.
    */
   private drawnStart = 0;
-  /** `offsets[i]` is the top of row i; the last entry is the height of the whole list. */
-  private offsets = new Float64Array(1);
   /** The list is scrolled to its end, and stays there while the rows there are measured. */
   private followEnd = false;
   /** Where the list was scrolled to at the last update. */
   private lastTop = 0;
-  /** Offsets from this row on need working out again. */
-  private staleFrom = 0;
   /** The rows in the page are keyed by their place there, not by their own index: see `keyOf`. */
   private keyedBySlot = false;
 
@@ -60,6 +190,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
+    this.page = new ViewportPage(viewport);
     // Without ResizeObserver (an old browser, a test DOM) rows keep the estimated height.
     this.observer =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
@@ -71,6 +202,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     this.observer = null;
     this.indexChanges.complete();
     this.viewport = null;
+    this.page = null;
   }
 
   onContentScrolled(): void {
@@ -79,12 +211,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
 
   onDataLengthChanged(): void {
     const length = this.viewport?.getDataLength() ?? 0;
-    if (length !== this.heights.length) {
-      // Another list: what was measured belongs to rows that are gone.
-      this.heights = new Float64Array(length).fill(this.estimate);
-      this.known = new Uint8Array(length);
-      this.offsets = new Float64Array(length + 1);
-      this.staleFrom = 0;
+    if (length !== this.rows.length) {
+      this.rows.reset(length, this.estimate);
     }
     this.update(true);
   }
@@ -95,14 +223,13 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
    * no longer watched.
    */
   onContentRendered(): void {
-    const wrapper = this.wrapper();
-    if (this.viewport === null || this.observer === null || wrapper === null) {
+    if (this.viewport === null || this.page === null || this.observer === null) {
       return;
     }
     this.drawnStart = this.viewport.getRenderedRange().start;
     this.measureAboveTop();
     this.observer.disconnect();
-    for (const row of Array.from(wrapper.children)) {
+    for (const row of this.page.rows()) {
       this.observer.observe(row);
     }
   }
@@ -112,7 +239,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   }
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
-    this.viewport?.scrollToOffset(this.offsetOf(index), behavior);
+    this.viewport?.scrollToOffset(this.rows.offsetOf(index), behavior);
   }
 
   /**
@@ -146,14 +273,13 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
    */
   revealNeighbour(target: EventTarget | null, step: 1 | -1): boolean {
     const viewport = this.viewport;
-    const wrapper = this.wrapper();
     const position = this.positionOf(this.drawnRows(), target);
-    if (viewport === null || wrapper === null || position < 0) {
+    if (viewport === null || this.page === null || position < 0) {
       return false;
     }
     const rendered = viewport.getRenderedRange();
     const next = rendered.start + position + step;
-    if (next < 0 || next >= this.heights.length || (next >= rendered.start && next < rendered.end)) {
+    if (next < 0 || next >= this.rows.length || (next >= rendered.start && next < rendered.end)) {
       return false;
     }
     const start = Math.min(rendered.start, next);
@@ -161,15 +287,13 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     if (start !== rendered.start) {
       // The viewport moves its rows into place only after its next change detection; the focus
       // scroll of this very key press must find them there already.
-      const offset = this.offsetOf(start);
-      viewport.setRenderedContentOffset(offset);
-      wrapper.style.transform = `translateY(${offset}px)`;
+      this.page.placeRows(this.rows.offsetOf(start));
     }
     return true;
   }
 
   private drawnRows(): Element[] {
-    return Array.from(this.wrapper()?.children ?? []);
+    return this.page?.rows() ?? [];
   }
 
   private positionOf(rows: Element[], target: EventTarget | null): number {
@@ -178,13 +302,16 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
 
   /** The rows at least partly on screen. */
   rowsInView(): ListRange {
-    if (this.viewport === null || this.heights.length === 0) {
+    if (this.viewport === null || this.rows.length === 0) {
       return { start: 0, end: 0 };
     }
     this.checkSize();
     const top = this.viewport.measureScrollOffset();
     const bottom = top + this.viewport.getViewportSize();
-    return { start: this.indexAt(top), end: Math.min(this.heights.length, this.indexAt(bottom - 1) + 1) };
+    return {
+      start: this.rows.indexAt(top),
+      end: Math.min(this.rows.length, this.rows.indexAt(bottom - 1) + 1),
+    };
   }
 
   /**
@@ -201,14 +328,6 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     }
   }
 
-  private wrapper(): HTMLElement | null {
-    return (
-      this.viewport
-        ?.getElementRef()
-        .nativeElement.querySelector<HTMLElement>('.cdk-virtual-scroll-content-wrapper') ?? null
-    );
-  }
-
   /**
    * Rows just drawn above the top row for the first time push it down by however much they differ
    * from the estimate. The ResizeObserver would report them only in the next frame, after a touch
@@ -221,10 +340,10 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
       return;
     }
     const rows = this.drawnRows();
-    const anchor = this.indexAt(this.viewport.measureScrollOffset());
+    const anchor = this.rows.indexAt(this.viewport.measureScrollOffset());
     const sizes: [Element, number][] = [];
     for (let position = 0; position < rows.length && this.drawnStart + position < anchor; position++) {
-      if (this.known[this.drawnStart + position] === 0) {
+      if (!this.rows.isKnown(this.drawnStart + position)) {
         sizes.push([rows[position], rows[position].getBoundingClientRect().height]);
       }
     }
@@ -244,78 +363,29 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
 
   /** Takes the heights of rows in the page, keeping the top row (or the list's end) in place. */
   private resized(sizes: readonly (readonly [Element, number])[]): void {
-    if (this.viewport === null) {
+    if (this.viewport === null || this.page === null) {
       return;
     }
     const rows = this.drawnRows();
     this.checkSize();
     const top = this.viewport.measureScrollOffset();
-    const size = this.viewport.getViewportSize();
-    const atEnd = this.followEnd;
-    const anchor = this.indexAt(top);
-    const anchorShift = top - this.offsetOf(anchor);
-    let changed = false;
-    for (const [row, height] of sizes) {
-      const position = rows.indexOf(row);
-      const index = this.drawnStart + position;
-      if (position < 0 || index >= this.heights.length || height <= 0) {
-        continue;
-      }
-      this.known[index] = 1;
-      if (height === this.heights[index]) {
-        continue;
-      }
-      this.heights[index] = height;
-      this.staleFrom = Math.min(this.staleFrom, index);
-      changed = true;
-    }
-    if (!changed) {
+    const target = this.rows.measure(
+      sizes.flatMap(([row, height]) => {
+        const position = rows.indexOf(row);
+        return position < 0 ? [] : [[this.drawnStart + position, height] as const];
+      }),
+      { top, size: this.viewport.getViewportSize(), followEnd: this.followEnd },
+    );
+    if (target === null) {
       return;
     }
     // The new height applies at once, not after the next change detection, so that the scroll
     // below can reach it.
-    const total = this.offsetOf(this.heights.length);
-    const spacer = this.viewport
-      .getElementRef()
-      .nativeElement.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer');
-    if (spacer !== null) {
-      spacer.style.height = `${total}px`;
-    }
-    // A list scrolled to its end stays there; elsewhere the row at the top stays in place.
-    const target = atEnd ? total - size : this.offsetOf(anchor) + anchorShift;
+    this.page.setHeight(this.rows.offsetOf(this.rows.length));
     if (Math.abs(target - top) >= 1) {
       this.viewport.scrollToOffset(target);
     }
     this.update(true);
-  }
-
-  private offsetOf(index: number): number {
-    this.refreshOffsets();
-    return this.offsets[Math.max(0, Math.min(index, this.heights.length))];
-  }
-
-  private refreshOffsets(): void {
-    const length = this.heights.length;
-    for (let i = this.staleFrom; i < length; i++) {
-      this.offsets[i + 1] = this.offsets[i] + this.heights[i];
-    }
-    this.staleFrom = length;
-  }
-
-  /** The row at a distance from the list's top: the last row whose top is at or above it. */
-  private indexAt(offset: number): number {
-    this.refreshOffsets();
-    let low = 0;
-    let high = this.heights.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (this.offsets[middle] <= offset) {
-        low = middle;
-      } else {
-        high = middle - 1;
-      }
-    }
-    return Math.max(0, low);
   }
 
   /**
@@ -327,8 +397,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     if (viewport === null) {
       return;
     }
-    const length = this.heights.length;
-    const total = this.offsetOf(length);
+    const length = this.rows.length;
+    const total = this.rows.offsetOf(length);
     viewport.setTotalContentSize(total);
     const top = Math.min(viewport.measureScrollOffset(), Math.max(0, total - viewport.getViewportSize()));
     const bottom = top + viewport.getViewportSize();
@@ -341,20 +411,20 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     const leap = !force && Math.abs(top - this.lastTop) > viewport.getViewportSize();
     this.lastTop = top;
     const buffer = leap ? 0 : this.bufferPx;
-    this.keyedBySlot = leap && !viewport.getElementRef().nativeElement.contains(document.activeElement);
+    this.keyedBySlot = leap && !this.page?.holdsFocus();
     const rendered = viewport.getRenderedRange();
     const half = this.bufferPx / 2;
     const covered =
       rendered.end <= length &&
-      (rendered.start === 0 || this.offsetOf(rendered.start) <= top - half) &&
-      (rendered.end === length || this.offsetOf(rendered.end) >= bottom + half);
+      (rendered.start === 0 || this.rows.offsetOf(rendered.start) <= top - half) &&
+      (rendered.end === length || this.rows.offsetOf(rendered.end) >= bottom + half);
     if (force || !covered || rendered.end === rendered.start) {
-      const start = length === 0 ? 0 : this.indexAt(Math.max(0, top - buffer));
-      const end = length === 0 ? 0 : Math.min(length, this.indexAt(bottom + buffer) + 1);
+      const start = length === 0 ? 0 : this.rows.indexAt(Math.max(0, top - buffer));
+      const end = length === 0 ? 0 : Math.min(length, this.rows.indexAt(bottom + buffer) + 1);
       viewport.setRenderedRange({ start, end });
-      viewport.setRenderedContentOffset(this.offsetOf(start));
+      viewport.setRenderedContentOffset(this.rows.offsetOf(start));
     }
-    this.indexChanges.next(this.indexAt(top));
+    this.indexChanges.next(this.rows.indexAt(top));
   }
 }
 
