@@ -230,6 +230,60 @@ test.describe('the employee list', () => {
     expect(['Row 300 / Sales', '']).toContain(focused);
   });
 
+  test('a fling of more than a screen a frame refills the rows in the page rather than building new ones', async ({
+    page,
+  }) => {
+    const many = Array.from({ length: 10_000 }, (_, index) =>
+      employee(`EMP-${index}`, 'Row', String(index), 'Sales'),
+    );
+    await answer(page, /\/employee\/list$/, many);
+    const screen = await open(page, 'Employee', 'Employees');
+    await expect(screen.getByRole('button', { name: 'Row 0 / Sales' })).toBeVisible();
+    const frames = 20;
+    // Twenty frames, each scrolled by 20 rows of 64 px, more than the screen holds; the rows that
+    // come into the page meanwhile are counted, and what each frame shows is read in that frame.
+    const fling = await list(screen).evaluate(
+      (element, { frames, px }) =>
+        new Promise<{ added: number; inPage: number; wrong: string[] }>((done) => {
+          let added = 0;
+          const wrong: string[] = [];
+          const watcher = new MutationObserver((records) => {
+            for (const record of records) {
+              for (const node of Array.from(record.addedNodes)) {
+                if (node instanceof Element && node.matches('[role="listitem"]')) {
+                  added += 1;
+                }
+              }
+            }
+          });
+          watcher.observe(element, { childList: true, subtree: true });
+          let frame = 0;
+          const step = () => {
+            for (const item of Array.from(element.querySelectorAll('[role="listitem"]'))) {
+              const text = item.textContent?.trim() ?? '';
+              if (text !== `Row ${Number(item.getAttribute('aria-posinset')) - 1} / Sales`) {
+                wrong.push(text);
+              }
+            }
+            if (frame === frames) {
+              watcher.disconnect();
+              done({ added, inPage: element.querySelectorAll('[role="listitem"]').length, wrong });
+              return;
+            }
+            frame += 1;
+            element.scrollTop += px;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+      { frames, px: 20 * 64 },
+    );
+    expect(fling.wrong).toEqual([]);
+    // Rows keyed by their own record would all be taken out and new ones put in, every frame.
+    expect(fling.added).toBeLessThan(fling.inPage * 2);
+    await expect(screen.getByRole('button', { name: `Row ${frames * 20} / Sales` })).toBeInViewport();
+  });
+
   test('keeps a right-to-left name and department in their places around the " / "', async ({ page }) => {
     await answer(page, /\/employee\/list$/, [
       { ...employee('EMP-1', HEBREW_NAME.firstName, HEBREW_NAME.lastName, HEBREW_DEPARTMENT) },
