@@ -185,15 +185,21 @@ test.describe('the employee list', () => {
     expect(await rows(screen).count()).toBeLessThan(60);
   });
 
-  test('leaps of many screens a frame show the rows reached, and a focused row never turns into another', async ({
-    page,
-  }) => {
+  /** The list of 10,000 rows "Row 0 / Sales" on, each 64 px high, opened at its top. */
+  async function openRows(page: Page): Promise<Locator> {
     const many = Array.from({ length: 10_000 }, (_, index) =>
       employee(`EMP-${index}`, 'Row', String(index), 'Sales'),
     );
     await answer(page, /\/employee\/list$/, many);
     const screen = await open(page, 'Employee', 'Employees');
     await expect(screen.getByRole('button', { name: 'Row 0 / Sales' })).toBeVisible();
+    return screen;
+  }
+
+  test('leaps of many screens a frame show the rows reached, and a focused row never turns into another', async ({
+    page,
+  }) => {
+    const screen = await openRows(page);
     const viewport = list(screen);
     // Every row here is 64 px high; each leap is a frame of its own.
     const leap = (rows: number) =>
@@ -233,12 +239,7 @@ test.describe('the employee list', () => {
   test('a fling of more than a screen a frame refills the rows in the page rather than building new ones', async ({
     page,
   }) => {
-    const many = Array.from({ length: 10_000 }, (_, index) =>
-      employee(`EMP-${index}`, 'Row', String(index), 'Sales'),
-    );
-    await answer(page, /\/employee\/list$/, many);
-    const screen = await open(page, 'Employee', 'Employees');
-    await expect(screen.getByRole('button', { name: 'Row 0 / Sales' })).toBeVisible();
+    const screen = await openRows(page);
     const frames = 20;
     // Twenty frames, each scrolled by 20 rows of 64 px, more than the screen holds; the rows that
     // come into the page meanwhile are counted, and what each frame shows is read in that frame.
