@@ -15,19 +15,16 @@ type Violation = Result['violations'][number];
 
 /**
  * Faults in markup that Ionic renders itself, which no attribute or style of the app reaches. Each names the
- * one rule and the one Ionic element it excuses; anything else fails the test.
+ * one rule and the one Ionic element it excuses; anything else fails the test. The calendar's day buttons
+ * (aria-selected on a button) and the single-choice popover (a radio group straight inside a list) are
+ * mended by the app's patch of Ionic (patches/), so their findings fail too.
  */
 const IONIC_FAULTS: readonly { rule: string; element: string }[] = [
-  // The calendar's day buttons carry aria-selected, which a button may not have, inside the picker's
-  // shadow root.
-  { rule: 'aria-allowed-attr', element: 'ion-datetime .calendar-day-active' },
   // The month heading toggles the year picker; its name is "Show year picker", not the month shown.
   {
     rule: 'label-content-name-mismatch',
     element: 'ion-datetime .calendar-month-year-toggle',
   },
-  // The single-choice popover puts its radio group straight into a list, which then has no items.
-  { rule: 'aria-required-children', element: 'ion-select-popover > ion-list' },
 ];
 
 /**

@@ -66,7 +66,8 @@ export async function pickInPicker(page: Page, date: Day): Promise<void> {
   await expect(async () => {
     await showMonth(picker, date);
     await dayButton.click({ timeout: 2000 });
-    await expect(dayButton).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    // The chosen day is a pressed button.
+    await expect(dayButton).toHaveAttribute('aria-pressed', 'true', { timeout: 1000 });
   }).toPass({ timeout: 20_000 });
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal.date-picker')).toBeHidden();

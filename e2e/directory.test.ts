@@ -197,7 +197,7 @@ test.describe('departments', () => {
     const parent = all.find((d) => (d as { subDepartments?: unknown[] }).subDepartments?.length) ?? all[0];
     const record = await apiGet<Record<string, never>>(`department/${parent.boId}`);
     const screen = await openDepartments(page);
-    await expect(screen.locator('.department-row h2')).toHaveText(all.map((d) => d.name ?? ''));
+    await expect(screen.locator('.department-row .department-name')).toHaveText(all.map((d) => d.name ?? ''));
     await expect(screen.locator('.department-row img').first()).toHaveAttribute(
       'src',
       new RegExp(`/resources/emp/${all[0].boId}\\.png$`),

@@ -20,7 +20,8 @@ import {
 } from './leave-overlays';
 
 /** What a screen reader is told when the screen changes. */
-const announcement = (page: Page) => page.getByRole('status');
+// The screen announcer, among the other status regions (the offline line, the lists' row counts).
+const announcement = (page: Page) => page.locator('[role="status"].screen-announcer');
 
 /** The screen has come in and taken the focus: from here on a user's own focus is theirs to keep. */
 async function expectFocusedScreen(page: Page, title: string): Promise<Locator> {

@@ -47,7 +47,11 @@ export class AppNav {
 
   async push(target: ScreenTarget, params: ParamMap = {}): Promise<void> {
     const screen = await this.resolve(target);
-    await this.stack().push(screen.component, undefined, { delegate: this.delegateFor(screen, params) });
+    // As an animated push does; without an animation (reduced motion) it would not wait otherwise.
+    await this.stack().push(screen.component, undefined, {
+      delegate: this.delegateFor(screen, params),
+      deepWait: true,
+    });
   }
 
   async setRoot(target: ScreenTarget, params: ParamMap = {}): Promise<void> {

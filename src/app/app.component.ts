@@ -31,8 +31,12 @@ export class MyApp implements AfterViewInit {
 
   /** The menu's entries are built once the first screen is up, which does not wait for them. */
   readonly menuReady = signal(false);
+  /** As the browser knows it: every request fails while it holds. */
+  readonly offline = signal(!navigator.onLine);
 
   constructor() {
+    window.addEventListener('offline', () => this.offline.set(true));
+    window.addEventListener('online', () => this.offline.set(false));
     void deviceReady().then(() => this.onDeviceReady());
   }
 

@@ -33,7 +33,8 @@ export const SERVICES = [
     // the screen's PendingRequests or renderAfter (shared/pending.ts); Ionic's page events do through the
     // screen delegate.
     provideZonelessChangeDetection(),
-    provideIonic({ swipeBackEnabled: false }),
+    // With reduced motion asked for, screens and overlays (the menu among them) appear without moving.
+    provideIonic({ swipeBackEnabled: false, animated: !prefersReducedMotion() }),
     // fetch reads a large answer in one go; XMLHttpRequest decodes its text piece by piece as it arrives.
     provideHttpClient(withFetch()),
     ...SERVICES,
@@ -50,3 +51,7 @@ export const SERVICES = [
   bootstrap: [MyApp],
 })
 export class AppModule {}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

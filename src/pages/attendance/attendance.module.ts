@@ -2,6 +2,7 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, IonProgressBar, IonText } from '@ionic/angular/standalone';
 
+import { RowCount } from '../../components/row-count';
 import { TITLE_BAR } from '../../components/title-bar';
 import { DatePicker } from '../../components/date-picker';
 import { AttendancePage } from './attendance.page';
@@ -17,6 +18,7 @@ import { AttendancePage } from './attendance.page';
     IonLabel,
     IonText,
     DatePicker,
+    RowCount,
   ],
   declarations: [AttendancePage],
   exports: [AttendancePage],

@@ -36,7 +36,7 @@ describe('DepartmentsPage', () => {
     const items = Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.department-row'),
     );
-    expect(items.map((item) => item.querySelector('h2')?.textContent?.trim())).toEqual([
+    expect(items.map((item) => item.querySelector('.department-name')?.textContent?.trim())).toEqual([
       'Sales',
       'Operations',
     ]);

@@ -11,6 +11,8 @@ import {
   IonSpinner,
 } from '@ionic/angular/standalone';
 
+import { RowCount } from '../../components/row-count';
+import { ScrollsWithList } from '../../components/scrolls-with-list';
 import { TITLE_BAR } from '../../components/title-bar';
 import { MeasuredRows } from '../../components/measured-rows';
 import { TasksPage } from './tasks.page';
@@ -28,6 +30,8 @@ import { TasksPage } from './tasks.page';
     IonIcon,
     ScrollingModule,
     MeasuredRows,
+    RowCount,
+    ScrollsWithList,
   ],
   declarations: [TasksPage],
   exports: [TasksPage],
