@@ -9,6 +9,7 @@ import {
   Type,
 } from '@angular/core';
 
+import { BackButton } from './back-button';
 import { ScreenDelegate } from './screen-delegate';
 import { ScreenFocus } from './screen-focus';
 import { ScreenParams } from './screen-params';
@@ -41,7 +42,11 @@ export class AppNav {
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
-    nav.addEventListener('ionNavDidChange', () => void this.showLocation());
+    new BackButton({
+      top: () => this.top(),
+      pop: () => this.pop(),
+      goHome: () => this.setRoot('HomePage'),
+    }).start(nav);
     this.focus.follow(nav);
   }
 
@@ -129,12 +134,13 @@ export class AppNav {
     return new ScreenDelegate(this.appRef, moduleInjector, screenInjector);
   }
 
-  /** The location names the shown screen, replacing the entry so the browser's back does not fight the stack. */
-  private async showLocation(): Promise<void> {
+  /** The shown screen's registered name and segment, and how many screens the stack holds. */
+  private async top(): Promise<{ name: string; segment: string; depth: number } | undefined> {
     const active = await this.stack().getActive();
     const entry = active === undefined ? undefined : this.entryOf(active.component);
-    if (entry !== undefined) {
-      history.replaceState(history.state, '', `#/${entry.segment}`);
+    if (entry === undefined) {
+      return undefined;
     }
+    return { name: entry.name, segment: entry.segment, depth: await this.stack().getLength() };
   }
 }

@@ -33,7 +33,8 @@ export const SERVICES = [
     // the screen's PendingRequests or renderAfter (shared/pending.ts); Ionic's page events do through the
     // screen delegate.
     provideZonelessChangeDetection(),
-    provideIonic({ swipeBackEnabled: false }),
+    // Ionic's back-button round is what closes its overlays and the menu on a back press (back-button.ts).
+    provideIonic({ swipeBackEnabled: false, hardwareBackButton: true }),
     // fetch reads a large answer in one go; XMLHttpRequest decodes its text piece by piece as it arrives.
     provideHttpClient(withFetch()),
     ...SERVICES,
