@@ -102,6 +102,9 @@ export abstract class AbstractService {
         body: request.method === 'POST' ? JSON.stringify(request.body) : null,
         responseType: 'text',
         observe: 'response',
+        // The HTTP cache holds a request back while an identical one is still out, and a hung one
+        // for as long as it hangs; answers are never reused, so none waits on another.
+        cache: 'no-store',
       })
       .subscribe({
         next: (response) => {
