@@ -48,7 +48,7 @@ export abstract class AbstractService {
   readonly tenantId = 'norvane';
   readonly scheme = HR_SCHEME;
   readonly host = HR_HOST;
-  readonly port = '8080';
+  readonly port = HR_PORT;
   readonly applicationId = 'norvane-hr-application';
   readonly baseUrl = `${this.scheme}://${this.host}:${this.port}/${this.applicationId}`;
   /** The API user id, sent in the `userId` header of data requests. */
