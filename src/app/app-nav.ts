@@ -14,6 +14,7 @@ import { ScreenDelegate } from './screen-delegate';
 import { ScreenFocus } from './screen-focus';
 import { ScreenParams } from './screen-params';
 import { SCREEN_LIST, ScreenEntry } from './screen-entry';
+import { explainLoadFailure, retrying, ScreenLoadError } from './screen-load';
 
 /** A screen is named by its registered name or given as its class. */
 export type ScreenTarget = string | Type<unknown>;
@@ -51,12 +52,18 @@ export class AppNav {
   }
 
   async push(target: ScreenTarget, params: ParamMap = {}): Promise<void> {
-    const screen = await this.resolve(target);
+    const screen = await this.resolveForUser(target);
+    if (screen === undefined) {
+      return;
+    }
     await this.stack().push(screen.component, undefined, { delegate: this.delegateFor(screen, params) });
   }
 
   async setRoot(target: ScreenTarget, params: ParamMap = {}): Promise<void> {
-    const screen = await this.resolve(target);
+    const screen = await this.resolveForUser(target);
+    if (screen === undefined) {
+      return;
+    }
     // Without an animation ion-nav would show the screen before its components have rendered.
     await this.stack().setRoot(screen.component, undefined, {
       delegate: this.delegateFor(screen, params),
@@ -87,6 +94,22 @@ export class AppNav {
     return this.nav;
   }
 
+  /**
+   * A screen that a tap asks for. A download that fails is tried again; if it still fails, the user
+   * is told why and the stack stays as it is, and the next tap tries once more.
+   */
+  private async resolveForUser(target: ScreenTarget): Promise<LoadedScreen | undefined> {
+    try {
+      return await this.resolve(target);
+    } catch (error) {
+      if (!(error instanceof ScreenLoadError)) {
+        throw error;
+      }
+      await explainLoadFailure();
+      return undefined;
+    }
+  }
+
   private async resolve(target: ScreenTarget): Promise<LoadedScreen> {
     if (typeof target === 'string') {
       const entry = this.screens.find((candidate) => candidate.name === target);
@@ -108,7 +131,7 @@ export class AppNav {
   private load(entry: ScreenEntry): Promise<LoadedScreen> {
     let loading = this.loads.get(entry.name);
     if (loading === undefined) {
-      loading = entry.load().then((moduleType) => {
+      loading = retrying(() => entry.load()).then((moduleType) => {
         const screen = {
           entry,
           component: moduleType.screen,
@@ -118,7 +141,10 @@ export class AppNav {
         return screen;
       });
       // A failed download may succeed on the next try.
-      loading.catch(() => this.loads.delete(entry.name));
+      loading = loading.catch((error: unknown) => {
+        this.loads.delete(entry.name);
+        throw new ScreenLoadError(entry.name, error);
+      });
       this.loads.set(entry.name, loading);
     }
     return loading;

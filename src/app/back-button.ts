@@ -1,5 +1,7 @@
 import { menuController } from '@ionic/core/components';
 
+import { NOTICE_CLOSED, NOTICE_OPENED, openNotice } from './notice';
+
 /** Overlays that a back press closes; toasts and loading indicators do not hold the back button. */
 const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-picker', 'ion-popover']
   .map((overlay) => `${overlay}:not(.overlay-hidden)`)
@@ -40,7 +42,7 @@ export class BackButton {
 
   start(nav: HTMLElement): void {
     nav.addEventListener('ionNavDidChange', () => this.update());
-    for (const name of [...OVERLAY_EVENTS, ...MENU_EVENTS]) {
+    for (const name of [...OVERLAY_EVENTS, ...MENU_EVENTS, NOTICE_OPENED, NOTICE_CLOSED]) {
       document.addEventListener(name, () => this.update());
     }
     // Ionic turns a 'backbutton' event into its 'ionBackButton' round, in which overlays (100) and
@@ -61,8 +63,14 @@ export class BackButton {
     this.update();
   }
 
-  /** The stack's part of a back press, once no overlay or menu has taken it. */
+  /** The app's part of a back press, once no Ionic overlay or open menu has taken it. */
   private async back(): Promise<void> {
+    // The app's own notices are not Ionic's, so they are closed here.
+    const notice = openNotice();
+    if (notice !== null) {
+      notice.close();
+      return;
+    }
     // Ionic's menu takes part in the round only once it is open, and refuses to close while it
     // slides: a press during its opening closes it once it is there.
     const menu = document.querySelector<HTMLIonMenuElement>(SHOWN_MENU);
@@ -114,5 +122,5 @@ function isGuard(state: unknown): boolean {
 }
 
 function overlayOpen(): boolean {
-  return document.querySelector(`${OVERLAYS}, ${SHOWN_MENU}`) !== null;
+  return document.querySelector(`${OVERLAYS}, ${SHOWN_MENU}`) !== null || openNotice() !== null;
 }
