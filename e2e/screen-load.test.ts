@@ -48,7 +48,7 @@ function routeLaterFiles(
   page: Page,
   handle: (route: Route, file: string) => Promise<void>,
   next = '',
-): Promise<void> {
+): Promise<unknown> {
   return page.route(
     (url) => SCREEN_FILES.has(url.pathname.slice(1)) || (next !== '' && url.pathname === `/${next}`),
     (route) => handle(route, new URL(route.request().url()).pathname.slice(1)),
