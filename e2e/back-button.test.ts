@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { openDatePicker, openLeaveTypeChooser } from './leave-overlays';
+import { openDatePicker, openLeaveTypeChooser, submitWithoutFiling } from './leave-overlays';
 import {
   expectMenuOpen,
   expectScreen,
@@ -30,6 +30,13 @@ async function openFromHome(page: Page, row: string, title: string): Promise<voi
   await expectScreen(page, title);
 }
 
+/** The screen shown, with its segment in the location, on a stack `depth` screens deep. */
+async function expectShown(page: Page, title: string, segment: string, depth: number): Promise<void> {
+  await expectScreen(page, title);
+  await expect(page).toHaveURL(new RegExp(`#/${segment}$`));
+  expect(await stackDepth(page)).toBe(depth);
+}
+
 test.describe('the back button', () => {
   test('pops pushed screens one by one, forward keeps the stack, and from home it leaves', async ({
     page,
@@ -43,19 +50,12 @@ test.describe('the back button', () => {
     expect(await stackDepth(page)).toBe(4);
 
     await pressBack(page);
-    await expectScreen(page, 'Employees');
-    await expect(page).toHaveURL(/#\/employees$/);
-    expect(await stackDepth(page)).toBe(3);
-
+    await expectShown(page, 'Employees', 'employees', 3);
     // Forward has nowhere to go: the app is neither restarted nor moved.
     await page.goForward({ waitUntil: 'commit' });
-    await expectScreen(page, 'Employees');
-    expect(await stackDepth(page)).toBe(3);
-
+    await expectShown(page, 'Employees', 'employees', 3);
     await pressBack(page);
-    await expectScreen(page, 'home');
-    await expect(page).toHaveURL(/#\/home$/);
-    expect(await stackDepth(page)).toBe(2);
+    await expectShown(page, 'home', 'home', 2);
 
     await pressBack(page);
     await expect(page).toHaveURL('about:blank');
@@ -66,8 +66,7 @@ test.describe('the back button', () => {
     await signIn(page);
     await openFromHome(page, 'Department', 'Departments');
     await topPage(page).getByRole('button', { name: 'back' }).click();
-    await expectScreen(page, 'home');
-    await expect(page).toHaveURL(/#\/home$/);
+    await expectShown(page, 'home', 'home', 2);
     await pressBack(page);
     await expect(page).toHaveURL('about:blank');
   });
@@ -83,9 +82,7 @@ test.describe('the back button', () => {
     await expectScreen(page, 'Attendance Summary');
     await expect.poll(() => stackDepth(page)).toBe(1);
     await pressBack(page);
-    await expectScreen(page, 'home');
-    await expect(page).toHaveURL(/#\/home$/);
-    expect(await stackDepth(page)).toBe(1);
+    await expectShown(page, 'home', 'home', 1);
   });
 
   test('closes the side menu and leaves the screen as it was', async ({ page }) => {
@@ -95,8 +92,7 @@ test.describe('the back button', () => {
     const menu = await openMenu(page);
     await pressBack(page);
     await expect(menu.getByText('Pages', { exact: true })).toBeHidden();
-    await expectScreen(page, 'Tasks');
-    expect(await stackDepth(page)).toBe(3);
+    await expectShown(page, 'Tasks', 'tasks', 3);
     // The next press is the screen's again.
     await pressBack(page);
     await expectScreen(page, 'home');
@@ -118,10 +114,18 @@ test.describe('the back button', () => {
     await pressBack(page);
     await expect(chooser).toBeHidden();
 
-    await expectScreen(page, 'Leave');
-    expect(await stackDepth(page)).toBe(3);
+    await expectShown(page, 'Leave', 'leave', 3);
     await expect(form.getByLabel('Reason (Why?)')).toHaveValue('Moving house');
-    await expect(page).toHaveURL(/#\/leave$/);
+  });
+
+  test("closes the leave form's alert and stays on the form", async ({ page }) => {
+    await openApp(page);
+    await signIn(page);
+    await openFromHome(page, 'Leave', 'Leave');
+    const alert = await submitWithoutFiling(page, topPage(page).locator('page-leave-apply'));
+    await pressBack(page);
+    await expect(alert).toBeHidden();
+    await expectShown(page, 'Leave', 'leave', 3);
   });
 
   test('with the menu open on home, back closes the menu and the next press leaves', async ({ page }) => {
