@@ -107,6 +107,22 @@ async function installApp(page: Page): Promise<WorkerManifest> {
   return manifest;
 }
 
+/** Deploys a new build: index.html changes, and with it the hash the worker checks it by. */
+async function deployNextBuild(
+  page: Page,
+  manifest: WorkerManifest,
+  deploy: (path: string, body: string) => void,
+): Promise<void> {
+  const index = await page.evaluate(async () => (await fetch('index.html', { cache: 'no-store' })).text());
+  const newIndex = index.replace('<head>', '<head><meta name="build" content="next" />');
+  const hashTable = {
+    ...manifest.hashTable,
+    '/index.html': createHash('sha1').update(newIndex).digest('hex'),
+  };
+  deploy('/index.html', newIndex);
+  deploy('/ngsw.json', JSON.stringify({ ...manifest, hashTable, timestamp: Date.now() }));
+}
+
 /** Closes the app and cuts the network; the next start is offline. */
 async function goOffline(page: Page, network: { offline: boolean }): Promise<Page> {
   const context = page.context();
@@ -275,19 +291,11 @@ test.describe('installing the app', () => {
 
   test('a new build is picked up on the next start', async ({ page, deploy }) => {
     const manifest = await installApp(page);
-    const index = await page.evaluate(async () => (await fetch('index.html', { cache: 'no-store' })).text());
-    const newIndex = index.replace('<head>', '<head><meta name="build" content="next" />');
-    // A build changes its files and, with them, the hashes the worker checks them by.
-    const hashTable = {
-      ...manifest.hashTable,
-      '/index.html': createHash('sha1').update(newIndex).digest('hex'),
-    };
     const state = () => page.evaluate(async () => (await fetch('ngsw/state')).text());
     const latest = (text: string) => /Latest manifest hash: (\S+)/.exec(text)?.[1];
     const before = latest(await state());
     expect(before).toBeDefined();
-    deploy('/index.html', newIndex);
-    deploy('/ngsw.json', JSON.stringify({ ...manifest, hashTable, timestamp: Date.now() }));
+    await deployNextBuild(page, manifest, deploy);
 
     // A start checks for a new build in the background, once the app is idle, and fetches it.
     await page.reload();
@@ -297,5 +305,34 @@ test.describe('installing the app', () => {
     await page.reload();
     await expectScreen(page, 'login');
     await expect(page.locator('meta[name="build"]')).toHaveCount(1);
+  });
+
+  test('a start that finds a new build says once that it is ready, and the next start runs it', async ({
+    page,
+    deploy,
+  }) => {
+    await deployNextBuild(page, await installApp(page), deploy);
+    const note = (shown: Page) => shown.getByRole('status').filter({ hasText: 'Update ready' });
+
+    await page.reload();
+    const login = await expectScreen(page, 'login');
+    const started = Date.now();
+    await expect(note(page)).toContainText(
+      'A new version of the app is ready. It will be used the next time the app starts.',
+      { timeout: 30_000 },
+    );
+    console.log(`The new build was announced ${Date.now() - started} ms after the login screen showed`);
+    // The note takes nothing from the screen: typing goes on where it was.
+    await login.getByLabel('Username').fill(DEMO_USER);
+    await expect(login.getByLabel('Username')).toBeFocused();
+    await note(page).getByRole('button', { name: 'OK' }).click();
+    await expect(note(page)).toHaveCount(0);
+
+    await page.reload();
+    await expectScreen(page, 'login');
+    await expect(page.locator('meta[name="build"]')).toHaveCount(1);
+    // The running build is the newest: nothing more to say.
+    await page.waitForTimeout(3000);
+    await expect(note(page)).toHaveCount(0);
   });
 });

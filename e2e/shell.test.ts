@@ -115,13 +115,17 @@ test.describe('side menu', () => {
 });
 
 test.describe('navigation', () => {
-  test('the browser history does not grow as screens are pushed', async ({ page }) => {
+  test('a screen pushed above home adds a history entry, so that back stays in the app', async ({ page }) => {
     await openApp(page);
     const before = await page.evaluate(() => history.length);
     await signIn(page);
+    expect(await page.evaluate(() => history.length)).toBe(before);
     await topPage(page).getByRole('button', { name: 'Department', exact: true }).click();
     await expectScreen(page, 'Departments');
-    expect(await page.evaluate(() => history.length)).toBe(before);
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await page.goBack({ waitUntil: 'commit' });
+    await expectScreen(page, 'home');
+    await expect(page).toHaveURL(/#\/home$/);
   });
 
   test('no swipe pops a screen', async ({ page }) => {

@@ -1,6 +1,6 @@
-// Builds the app for one installation. The HR server's scheme, host and API user id are baked in at
-// build time (there is no runtime configuration): HR_SCHEME, HR_HOST and HR_API_USER, with defaults
-// that match the reference server started by `npm start`.
+// Builds the app for one installation. The HR server's scheme, host, port and API user id are baked
+// in at build time (there is no runtime configuration): HR_SCHEME, HR_HOST, HR_PORT and HR_API_USER,
+// with defaults that match the reference server started by `npm start`.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,10 @@ import { gzipSync } from 'node:zlib';
 const settings = {
   HR_SCHEME: { value: process.env['HR_SCHEME'] ?? 'http', pattern: /^https?$/ },
   HR_HOST: { value: process.env['HR_HOST'] ?? '127.0.0.1', pattern: /^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:.]+\]$/ },
+  HR_PORT: {
+    value: process.env['HR_PORT'] ?? '8080',
+    pattern: /^(?:[1-9][0-9]{0,3}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])$/,
+  },
   HR_API_USER: { value: process.env['HR_API_USER'] ?? 'norvane-app', pattern: /^[\x21-\x7e]+$/ },
 };
 

@@ -9,10 +9,12 @@ import {
   Type,
 } from '@angular/core';
 
+import { BackButton } from './back-button';
 import { ScreenDelegate } from './screen-delegate';
 import { ScreenFocus } from './screen-focus';
 import { ScreenParams } from './screen-params';
 import { SCREEN_LIST, ScreenEntry } from './screen-entry';
+import { explainLoadFailure, retrying, ScreenLoadError } from './screen-load';
 
 /** A screen is named by its registered name or given as its class. */
 export type ScreenTarget = string | Type<unknown>;
@@ -41,12 +43,19 @@ export class AppNav {
 
   attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
-    nav.addEventListener('ionNavDidChange', () => void this.showLocation());
+    new BackButton({
+      top: () => this.top(),
+      pop: () => this.pop(),
+      goHome: () => this.setRoot('HomePage'),
+    }).start(nav);
     this.focus.follow(nav);
   }
 
   async push(target: ScreenTarget, params: ParamMap = {}): Promise<void> {
-    const screen = await this.resolve(target);
+    const screen = await this.resolveForUser(target);
+    if (screen === undefined) {
+      return;
+    }
     // As an animated push does; without an animation (reduced motion) it would not wait otherwise.
     await this.stack().push(screen.component, undefined, {
       delegate: this.delegateFor(screen, params),
@@ -55,7 +64,10 @@ export class AppNav {
   }
 
   async setRoot(target: ScreenTarget, params: ParamMap = {}): Promise<void> {
-    const screen = await this.resolve(target);
+    const screen = await this.resolveForUser(target);
+    if (screen === undefined) {
+      return;
+    }
     // Without an animation ion-nav would show the screen before its components have rendered.
     await this.stack().setRoot(screen.component, undefined, {
       delegate: this.delegateFor(screen, params),
@@ -86,6 +98,22 @@ export class AppNav {
     return this.nav;
   }
 
+  /**
+   * A screen that a tap asks for. A download that fails is tried again; if it still fails, the user
+   * is told why and the stack stays as it is, and the next tap tries once more.
+   */
+  private async resolveForUser(target: ScreenTarget): Promise<LoadedScreen | undefined> {
+    try {
+      return await this.resolve(target);
+    } catch (error) {
+      if (!(error instanceof ScreenLoadError)) {
+        throw error;
+      }
+      await explainLoadFailure();
+      return undefined;
+    }
+  }
+
   private async resolve(target: ScreenTarget): Promise<LoadedScreen> {
     if (typeof target === 'string') {
       const entry = this.screens.find((candidate) => candidate.name === target);
@@ -107,7 +135,7 @@ export class AppNav {
   private load(entry: ScreenEntry): Promise<LoadedScreen> {
     let loading = this.loads.get(entry.name);
     if (loading === undefined) {
-      loading = entry.load().then((moduleType) => {
+      loading = retrying(() => entry.load()).then((moduleType) => {
         const screen = {
           entry,
           component: moduleType.screen,
@@ -117,7 +145,10 @@ export class AppNav {
         return screen;
       });
       // A failed download may succeed on the next try.
-      loading.catch(() => this.loads.delete(entry.name));
+      loading = loading.catch((error: unknown) => {
+        this.loads.delete(entry.name);
+        throw new ScreenLoadError(entry.name, error);
+      });
       this.loads.set(entry.name, loading);
     }
     return loading;
@@ -133,12 +164,13 @@ export class AppNav {
     return new ScreenDelegate(this.appRef, moduleInjector, screenInjector);
   }
 
-  /** The location names the shown screen, replacing the entry so the browser's back does not fight the stack. */
-  private async showLocation(): Promise<void> {
+  /** The shown screen's registered name and segment, and how many screens the stack holds. */
+  private async top(): Promise<{ name: string; segment: string; depth: number } | undefined> {
     const active = await this.stack().getActive();
     const entry = active === undefined ? undefined : this.entryOf(active.component);
-    if (entry !== undefined) {
-      history.replaceState(history.state, '', `#/${entry.segment}`);
+    if (entry === undefined) {
+      return undefined;
     }
+    return { name: entry.name, segment: entry.segment, depth: await this.stack().getLength() };
   }
 }

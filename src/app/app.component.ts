@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from 
 import { isPlatform, menuController } from '@ionic/core/components';
 
 import { AppNav } from './app-nav';
+import { AppUpdates } from './app-updates';
 
 export interface MenuPage {
   readonly title: string;
@@ -38,6 +39,7 @@ export class MyApp implements AfterViewInit {
     window.addEventListener('offline', () => this.offline.set(true));
     window.addEventListener('online', () => this.offline.set(false));
     void deviceReady().then(() => this.onDeviceReady());
+    inject(AppUpdates).start();
   }
 
   ngAfterViewInit(): void {

@@ -34,7 +34,8 @@ export const SERVICES = [
     // screen delegate.
     provideZonelessChangeDetection(),
     // With reduced motion asked for, screens and overlays (the menu among them) appear without moving.
-    provideIonic({ swipeBackEnabled: false, animated: !prefersReducedMotion() }),
+    // Ionic's back-button round is what closes its overlays and the menu on a back press (back-button.ts).
+    provideIonic({ swipeBackEnabled: false, animated: !prefersReducedMotion(), hardwareBackButton: true }),
     // fetch reads a large answer in one go; XMLHttpRequest decodes its text piece by piece as it arrives.
     provideHttpClient(withFetch()),
     ...SERVICES,

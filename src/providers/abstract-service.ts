@@ -48,7 +48,7 @@ export abstract class AbstractService {
   readonly tenantId = 'norvane';
   readonly scheme = HR_SCHEME;
   readonly host = HR_HOST;
-  readonly port = '8080';
+  readonly port = HR_PORT;
   readonly applicationId = 'norvane-hr-application';
   readonly baseUrl = `${this.scheme}://${this.host}:${this.port}/${this.applicationId}`;
   /** The API user id, sent in the `userId` header of data requests. */
@@ -102,6 +102,9 @@ export abstract class AbstractService {
         body: request.method === 'POST' ? JSON.stringify(request.body) : null,
         responseType: 'text',
         observe: 'response',
+        // The HTTP cache holds a request back while an identical one is still out, and a hung one
+        // for as long as it hangs; answers are never reused, so none waits on another.
+        cache: 'no-store',
       })
       .subscribe({
         next: (response) => {
