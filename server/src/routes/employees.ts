@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { headerText } from '../plugins/data-access.ts';
 import { searchEntries } from '../db/directory.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
-import { KeptAnswer, sendJson } from '../kept/json-answers.ts';
+import { KeptAnswer, sendJson, sendQuickly } from '../kept/json-answers.ts';
 import { BoIdParams } from '../records.ts';
 import { queryWords, SearchIndex } from '../rules/search.ts';
 import type { DataArea } from './data-area.ts';
@@ -31,12 +31,13 @@ export const employeesRoutes: DataArea = async (app, opts) => {
   const list = new KeptAnswer(() => employees.all());
   api.get('/employee/list', async (request, reply) => list.send(request, reply, 0));
 
-  api.get('/employee/search/multiple', { schema: { headers: SearchHeaders } }, async (request, reply) => {
+  const searchOptions = { schema: { headers: SearchHeaders }, compress: false } as const;
+  api.get('/employee/search/multiple', searchOptions, async (request, reply) => {
     // Every word must start a name or a job-title word; a blank term finds nobody.
     const words = queryWords(headerText(request, 'searchTerm') ?? '');
     if (words.length > MAX_SEARCH_WORDS)
       throw new HttpError(400, `A search term may hold at most ${MAX_SEARCH_WORDS} words`);
-    return sendJson(reply, employees.array(index.search(words, SEARCH_LIMIT)));
+    return sendQuickly(request, reply, employees.array(index.search(words, SEARCH_LIMIT)));
   });
 
   api.get('/employee/:boId', { schema: { params: BoIdParams } }, async (request, reply) => {
