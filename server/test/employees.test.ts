@@ -225,12 +225,15 @@ describe('employees', () => {
         { encoding: 'identity', coding: undefined },
         { encoding: undefined, coding: undefined },
       ];
-      for (const c of cases) {
-        const got = await asked('a', c.encoding);
-        assert.equal(got.coding, c.coding, `accept-encoding: ${c.encoding}`);
-        assert.equal(got.vary, 'Origin, accept-encoding');
-        assert.equal(got.json, plain.json);
-      }
+      // "a" is kept compressed once made; "a e", two words, is compressed afresh each time.
+      for (const term of ['a', 'a e'])
+        for (const c of [...cases, ...cases]) {
+          const got = await asked(term, c.encoding);
+          assert.equal(got.coding, c.coding, `"${term}", accept-encoding: ${c.encoding}`);
+          assert.equal(got.vary, 'Origin, accept-encoding');
+          assert.equal(got.json, term === 'a' ? plain.json : (await asked(term)).json);
+        }
+      assert.ok((await asked('a e')).json.length > 1024);
       const small = await asked(all[42]!.lastName, 'br');
       assert.ok(small.json.length < 1024);
       assert.deepEqual([small.coding, small.vary], [undefined, 'Origin']);

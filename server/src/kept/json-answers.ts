@@ -51,22 +51,53 @@ const quickEncoders: Record<Encoding, (json: Buffer) => Buffer> = {
   gzip: (json) => gzipSync(json, { level: 1 }),
 };
 
+const keptEncoders: Record<Encoding, (json: Buffer) => Buffer> = {
+  // Made once and sent many times: the 5 that the compression plugin uses for other answers (app.ts).
+  br: (json) => brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (json) => gzipSync(json),
+};
+
 /**
- * Sends JSON text made for this one request (a search answer), compressed here at a quick level in
- * one call, rather than through the plugin's stream: for answers of a few kilobytes that the whole
- * of the work. The route must say `compress: false`.
+ * Sends JSON text made per request (search answers), compressed here in one call rather than through
+ * the plugin's stream, which for answers of a few kilobytes is the larger part of the work: at a
+ * quick level, or, for an answer asked for by `key`, at the usual level once and then kept. At most
+ * `keep` compressed answers are kept, the least recently sent going first. Routes that use it say
+ * `compress: false`.
  */
-export function sendQuickly(request: FastifyRequest, reply: FastifyReply, json: string): FastifyReply {
-  reply.type('application/json; charset=utf-8');
-  const bytes = Buffer.from(json);
-  if (bytes.length < COMPRESS_FROM) return reply.send(bytes);
-  addVary(reply, 'accept-encoding');
-  const encoding =
-    request.headers['x-no-compression'] === undefined
-      ? preferredEncoding(request.headers['accept-encoding'])
-      : undefined;
-  if (encoding === undefined) return reply.send(bytes);
-  return reply.header('Content-Encoding', encoding).send(quickEncoders[encoding](bytes));
+export class QuickAnswers {
+  private readonly kept = new Map<string, Buffer>();
+
+  constructor(private readonly keep: number) {}
+
+  /** `key` names the answer that `build` makes, when it is worth keeping (the same key, the same JSON). */
+  send(request: FastifyRequest, reply: FastifyReply, build: () => string, key?: string): FastifyReply {
+    reply.type('application/json; charset=utf-8');
+    const encoding =
+      request.headers['x-no-compression'] === undefined
+        ? preferredEncoding(request.headers['accept-encoding'])
+        : undefined;
+    const keptAs = key === undefined || encoding === undefined ? undefined : `${encoding} ${key}`;
+    let body = keptAs === undefined ? undefined : this.kept.get(keptAs);
+    if (body !== undefined) {
+      // Sent again: the most recent now.
+      this.kept.delete(keptAs!);
+      this.kept.set(keptAs!, body);
+    } else {
+      const bytes = Buffer.from(build());
+      if (bytes.length < COMPRESS_FROM) return reply.send(bytes);
+      addVary(reply, 'accept-encoding');
+      if (encoding === undefined) return reply.send(bytes);
+      if (keptAs === undefined) body = quickEncoders[encoding](bytes);
+      else {
+        body = keptEncoders[encoding](bytes);
+        this.kept.set(keptAs, body);
+        if (this.kept.size > this.keep) this.kept.delete(this.kept.keys().next().value!);
+      }
+      return reply.header('Content-Encoding', encoding).send(body);
+    }
+    addVary(reply, 'accept-encoding');
+    return reply.header('Content-Encoding', encoding!).send(body);
+  }
 }
 
 /** What an answer is built as: JSON text, or its UTF-8 bytes (as a worker thread hands them back). */
