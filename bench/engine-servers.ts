@@ -9,6 +9,8 @@ import { startInstance, type Instance } from '../server/test/instances.ts';
 export interface EngineServer {
   engine: 'SQLite' | 'PostgreSQL';
   instance: Instance;
+  /** The database it was started on: a file or a postgres:// URL. */
+  db: string;
   /** Applications sent so far: each asks for a day no earlier one asked for. */
   applied: number;
 }
@@ -54,7 +56,7 @@ export async function onBothEngines(
       ] as const
     ).entries()) {
       const instance = await startInstance({ port: port + i, db, ...seed, reseed: true });
-      servers.push({ engine, instance, applied: 0 });
+      servers.push({ engine, instance, db, applied: 0 });
     }
     await run(servers);
   } finally {

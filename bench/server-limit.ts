@@ -5,7 +5,8 @@
  * Each answer is asked for by the same loopback load (bench/load-client.ts: `--connections` kept-alive
  * sockets for `--seconds`), the three servers taking turns, `--runs` rounds; the table shows the
  * median requests/s of each, its ratio to the reference, and the servers' resident memory: at
- * start, once every answer was asked for once, and the highest seen under the load.
+ * start (a start on the seeded data, as a deployment's), once every answer was asked for once, and
+ * the highest seen under the load.
  *
  *   node --import tsx bench/server-limit.ts [--runs 7] [--connections 16] [--seconds 2] [--port 8130]
  *
@@ -17,6 +18,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { startInstance } from '../server/test/instances.ts';
 import { API, DATA_HEADERS, send } from '../server/test/load.ts';
 import { onBothEngines, printTable } from './engine-servers';
 import { median } from './harness';
@@ -104,6 +106,12 @@ interface Target {
 
 async function main(): Promise<void> {
   await onBothEngines(PORT + 1, SEED, async (servers) => {
+    // Started again on the data the seed left, as a deployment starts: the seed's own garbage aside.
+    for (const s of servers) {
+      await s.instance.stop();
+      s.instance = await startInstance({ port: s.instance.port, db: s.db });
+    }
+    await new Promise((settle) => setTimeout(settle, 2000));
     const started = Object.fromEntries(servers.map((s) => [s.engine, rss(s.instance.pid)]));
     const answers: Record<string, RecordedAnswer> = {};
     for (const name of chosen) {
