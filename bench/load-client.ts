@@ -72,8 +72,14 @@ interface Share extends LoadJob {
   at: number;
 }
 
+interface Counts {
+  answered: number;
+  errors: number;
+  ms: number;
+}
+
 /** Runs in one process: its share of the connections, from `at` until the time is up. */
-async function drive(job: Share): Promise<{ answered: number; errors: number; ms: number }> {
+async function drive(job: Share): Promise<Counts> {
   const wire = Buffer.from(job.request);
   let answered = 0;
   let errors = 0;
@@ -123,7 +129,7 @@ export async function load(job: LoadJob): Promise<LoadResult> {
   const results = await Promise.all(
     shares.map(
       (connections) =>
-        new Promise<{ answered: number; errors: number; ms: number }>((done, fail) => {
+        new Promise<Counts>((done, fail) => {
           const share: Share = { ...job, connections, at };
           const child = spawn(process.execPath, [...process.execArgv, __filename, JSON.stringify(share)], {
             stdio: ['ignore', 'pipe', 'inherit'],
@@ -131,7 +137,9 @@ export async function load(job: LoadJob): Promise<LoadResult> {
           let out = '';
           child.stdout.on('data', (d: Buffer) => (out += d.toString()));
           child.once('exit', (code) =>
-            code === 0 ? done(JSON.parse(out)) : fail(new Error(`a load process exited with ${code}`)),
+            code === 0
+              ? done(JSON.parse(out) as Counts)
+              : fail(new Error(`a load process exited with ${code}`)),
           );
         }),
     ),
@@ -149,7 +157,7 @@ export function getRequest(path: string, headers: Record<string, string>): strin
 }
 
 if (require.main === module)
-  void drive(JSON.parse(process.argv[2]!) as Share).then((r) => {
+  void drive(JSON.parse(process.argv[2]) as Share).then((r) => {
     process.stdout.write(JSON.stringify(r));
     process.exit(0);
   });

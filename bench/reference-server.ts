@@ -20,7 +20,7 @@ export const HEADERS_THAT_MATTER = ['content-type', 'content-encoding', 'vary', 
 
 async function main(): Promise<void> {
   const [file, port] = process.argv.slice(2);
-  const answers = JSON.parse(readFileSync(file!, 'utf8')) as Record<string, RecordedAnswer>;
+  const answers = JSON.parse(readFileSync(file, 'utf8')) as Record<string, RecordedAnswer>;
   const app = Fastify({ logger: false });
   for (const [path, { headers, body }] of Object.entries(answers)) {
     const bytes = Buffer.from(body, 'base64');

@@ -62,7 +62,7 @@ const MiB = (bytes: number) => Math.round(bytes / 2 ** 20);
 
 /** What the HR server answers `name` with, as the reference is to send it. */
 async function record(port: number, name: string): Promise<RecordedAnswer> {
-  const { path, headers } = ANSWERS[name]!;
+  const { path, headers } = ANSWERS[name];
   const answer = await send(port, path, { headers: { ...ENCODINGS, ...headers }, timeoutMs: 120_000 });
   if (answer.status !== 200) throw new Error(`${name}: ${answer.status}`);
   const kept: Record<string, string> = {};
@@ -115,8 +115,8 @@ async function main(): Promise<void> {
     const started = Object.fromEntries(servers.map((s) => [s.engine, rss(s.instance.pid)]));
     const answers: Record<string, RecordedAnswer> = {};
     for (const name of chosen) {
-      answers[name] = await record(servers[0]!.instance.port, name);
-      const other = await record(servers[1]!.instance.port, name);
+      answers[name] = await record(servers[0].instance.port, name);
+      const other = await record(servers[1].instance.port, name);
       if (other.body !== answers[name].body) console.error(`note: the engines answer ${name} differently`);
     }
     const warm = Object.fromEntries(servers.map((s) => [s.engine, rss(s.instance.pid)]));
@@ -136,10 +136,10 @@ async function main(): Promise<void> {
           pid: s.instance.pid,
           port: s.instance.port,
           request: (a: string) =>
-            getRequest(`${API}/${ANSWERS[a]!.path}`, {
+            getRequest(`${API}/${ANSWERS[a].path}`, {
               ...DATA_HEADERS,
               ...ENCODINGS,
-              ...ANSWERS[a]!.headers,
+              ...ANSWERS[a].headers,
             }),
         })),
       ];
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
         console.error(`round ${run} of ${RUNS}...`);
         for (const answer of chosen) {
           // Taking turns, so that no server always meets the machine in the same mood.
-          const order = targets.map((_, i) => targets[(i + run) % targets.length]!);
+          const order = targets.map((_, i) => targets[(i + run) % targets.length]);
           for (const t of order) {
             const watch = setInterval(() => (peak[t.name] = Math.max(peak[t.name] ?? 0, rss(t.pid))), 100);
             const result = await load({
@@ -196,7 +196,7 @@ async function main(): Promise<void> {
           2,
         ),
       );
-      const ratio = (a: string, t: string) => `${(medians[a]![t]! / medians[a]!['reference']!).toFixed(3)}x`;
+      const ratio = (a: string, t: string) => `${(medians[a][t] / medians[a]['reference']).toFixed(3)}x`;
       const rows = [
         [
           'answer',
@@ -212,12 +212,12 @@ async function main(): Promise<void> {
       for (const a of chosen)
         rows.push([
           a,
-          String(Buffer.from(answers[a]!.body, 'base64').length),
-          answers[a]!.headers['content-encoding'] ?? 'none',
-          String(medians[a]!['reference']),
-          String(medians[a]!['SQLite']),
+          String(Buffer.from(answers[a].body, 'base64').length),
+          answers[a].headers['content-encoding'] ?? 'none',
+          String(medians[a]['reference']),
+          String(medians[a]['SQLite']),
           ratio(a, 'SQLite'),
-          String(medians[a]!['PostgreSQL']),
+          String(medians[a]['PostgreSQL']),
           ratio(a, 'PostgreSQL'),
         ]);
       printTable(rows);
