@@ -151,7 +151,7 @@ export class SearchIndex {
       for (let n = 1; n <= Math.min(RANKED_UP_TO, e.token.length); n++) {
         const prefix = e.token.slice(0, n);
         let kindOf = short.get(prefix);
-        if (kindOf === undefined) short.set(prefix, (kindOf = new Map()));
+        if (kindOf === undefined) short.set(prefix, (kindOf = new Map<number, number>()));
         kindOf.set(e.sortPos, Math.min(kindOf.get(e.sortPos) ?? NONE, this.kinds[i]!));
       }
     });
