@@ -36,13 +36,9 @@
  *   node --import tsx bench/server-load.ts --engines [--runs 7] [--clients 8] [--seconds 3] [--port 8130]
  *   node --import tsx bench/server-load.ts --writes [--label after] [--runs 3] [--clients 50] [--seconds 15] [--port 8130]
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { freshDatabase, TEST_ENGINE } from '../server/test/helpers.ts';
-import { startInstance, type Instance } from '../server/test/instances.ts';
 import {
   applyForLeave,
   descriptorsBackTo,
@@ -57,6 +53,7 @@ import {
   type LoadServer,
   until,
 } from '../server/test/load.ts';
+import { onBothEngines, printTable, type EngineServer } from './engine-servers';
 import { median } from './harness';
 
 const root = resolve(__dirname, '..');
@@ -299,13 +296,6 @@ interface Throughput {
   unexpected: number;
 }
 
-interface EngineServer {
-  engine: 'SQLite' | 'PostgreSQL';
-  instance: Instance;
-  /** Applications sent so far: each asks for a day no earlier one asked for. */
-  applied: number;
-}
-
 /** Whether `path` was answered 200; large answers are asked for compressed, as the app asks. */
 const answered = async (port: number, path: string, headers: Record<string, string> = {}) =>
   (await send(port, path, { headers, timeoutMs: 120_000 })).status === 200;
@@ -362,55 +352,6 @@ async function throughput(server: EngineServer, operation: string): Promise<Thro
   };
 }
 
-/** Runs this benchmark again beside a PostgreSQL cluster of its own, flushed to disk as SQLite is. */
-function againBesidePostgres(): never {
-  const again = spawnSync(
-    'bash',
-    [
-      join(root, 'scripts', 'with-postgres.sh'),
-      '--durable',
-      '--var',
-      'NORVANE_TEST_DB',
-      '--',
-      process.execPath,
-      ...process.execArgv,
-      ...process.argv.slice(1),
-    ],
-    { stdio: 'inherit' },
-  );
-  process.exit(again.status ?? 1);
-}
-
-/** One server on each engine, seeded alike, for `run`; then they are stopped and their data dropped. */
-async function onBothEngines(run: (servers: EngineServer[]) => Promise<void>): Promise<void> {
-  if (TEST_ENGINE !== 'postgres') againBesidePostgres();
-  const dir = mkdtempSync(join(tmpdir(), 'norvane-engines-'));
-  const database = await freshDatabase(dir);
-  const servers: EngineServer[] = [];
-  try {
-    console.error(`seeding ${SEED.seedSize} employees and ${SEED.seedTasks} tasks on each engine...`);
-    for (const [i, [engine, db]] of (
-      [
-        ['SQLite', join(dir, 'hr.db')],
-        ['PostgreSQL', database.setting],
-      ] as const
-    ).entries()) {
-      const instance = await startInstance({ port: PORT + i, db, ...SEED, reseed: true });
-      servers.push({ engine, instance, applied: 0 });
-    }
-    await run(servers);
-  } finally {
-    await Promise.all(servers.map((s) => s.instance.stop()));
-    await database.drop();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
-  for (const r of rows) console.log(r.map((c, i) => c.padEnd(widths[i])).join('  '));
-}
-
 const WRITE_PROBES = { 'from memory': PROBE, 'from the database': 'leave/consolidated/EMP-000002' };
 
 /** Both probes at once until `stop`: each one's p99. */
@@ -445,7 +386,7 @@ async function writeFlood(server: EngineServer): Promise<Figures> {
 }
 
 async function writes(): Promise<void> {
-  await onBothEngines(async (servers) => {
+  await onBothEngines(PORT, SEED, async (servers) => {
     // Warm: the first answers build what later ones keep.
     for (const s of servers)
       for (const path of Object.values(WRITE_PROBES)) await send(s.instance.port, path);
@@ -481,7 +422,7 @@ async function writes(): Promise<void> {
 }
 
 async function engines(): Promise<void> {
-  await onBothEngines(async (servers) => {
+  await onBothEngines(PORT, SEED, async (servers) => {
     for (const s of servers) for (const op of Object.values(engineOperations)) await op.send(s, 0);
 
     const runs: Record<string, Record<string, Throughput[]>> = {};

@@ -209,6 +209,42 @@ describe('the built app at /', () => {
     assert.match(csp, /script-src 'self'(;|$)/);
   });
 
+  // The values as helmet worked them out for each request before they were made once at start.
+  it('sends the same security headers, value for value, on the app, the API and a refusal', async () => {
+    const { port } = server.app.hr.settings;
+    const own = `http://localhost:${port} http://127.0.0.1:${port}`;
+    const expected = {
+      'content-security-policy':
+        "default-src 'self';script-src 'self';script-src-attr 'unsafe-hashes' " +
+        "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';style-src 'self' 'unsafe-inline';" +
+        `img-src 'self' ${own} data:;connect-src 'self' ${own};font-src 'self' data:;object-src 'none';` +
+        "base-uri 'self';form-action 'self';frame-ancestors 'none'",
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const answers = [
+      { url: '/' },
+      { url: `${PREFIX}/employee/EMP-000001`, headers: dataHeaders },
+      { url: `${PREFIX}/employee/EMP-000001` },
+      { url: `${PREFIX}/nothing/here`, headers: dataHeaders },
+    ];
+    for (const a of answers) {
+      const res = await server.app.inject({ method: 'GET', ...a });
+      const sent = Object.fromEntries(Object.keys(expected).map((h) => [h, res.headers[h]]));
+      assert.deepEqual(sent, expected, `${a.url} (${res.statusCode})`);
+      assert.equal(res.headers['x-powered-by'], undefined);
+    }
+  });
+
   it('serves assets, and 404 JSON for a missing file or a way out of the folder', async () => {
     assert.equal((await server.app.inject({ method: 'GET', url: '/assets/icon.png' })).statusCode, 200);
     const missing = await server.app.inject({ method: 'GET', url: '/assets/none.png' });

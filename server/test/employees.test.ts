@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { searchEntries } from '../src/db/directory.ts';
 import { SEARCH_LIMIT } from '../src/routes/employees.ts';
 import { queryWords, SearchIndex } from '../src/rules/search.ts';
-import { call, startServer, wire, type TestServer } from './helpers.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { call, dataHeaders, PREFIX, startServer, wire, type TestServer } from './helpers.ts';
 
 interface Address {
   addressLine1?: string;
@@ -202,6 +203,47 @@ describe('employees', () => {
       for (const e of found) assert.deepEqual(e, byBoId.get(e.boId));
     });
 
+    // As the app's browser asks, and as other clients may: the answer is the same JSON in each form.
+    it('compresses a search answer as the client accepts, and sends a small one as it is', async () => {
+      const asked = async (term: string, encoding?: string) => {
+        const res = await server.app.inject({
+          url: `${PREFIX}/employee/search/multiple`,
+          headers: { ...dataHeaders, searchterm: term, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        });
+        const body = res.rawPayload;
+        const coding = res.headers['content-encoding'];
+        const json =
+          coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body;
+        return { coding, vary: res.headers['vary'], json: json.toString() };
+      };
+      const plain = await asked('a');
+      assert.ok(plain.json.length > 1024);
+      const cases = [
+        { encoding: 'gzip, deflate, br', coding: 'br' },
+        { encoding: 'gzip', coding: 'gzip' },
+        { encoding: 'br;q=0, gzip', coding: 'gzip' },
+        { encoding: 'identity', coding: undefined },
+        { encoding: undefined, coding: undefined },
+      ];
+      // "a" is kept compressed once made; "a e", two words, is compressed afresh each time.
+      for (const term of ['a', 'a e'])
+        for (const c of [...cases, ...cases]) {
+          const got = await asked(term, c.encoding);
+          assert.equal(got.coding, c.coding, `"${term}", accept-encoding: ${c.encoding}`);
+          assert.equal(got.vary, 'Origin, accept-encoding');
+          assert.equal(got.json, term === 'a' ? plain.json : (await asked(term)).json);
+        }
+      assert.ok((await asked('a e')).json.length > 1024);
+      const small = await asked(all[42]!.lastName, 'br');
+      assert.ok(small.json.length < 1024);
+      assert.deepEqual([small.coding, small.vary], [undefined, 'Origin']);
+      const list = await server.app.inject({
+        url: `${PREFIX}/employee/list`,
+        headers: { ...dataHeaders, 'accept-encoding': 'br' },
+      });
+      assert.equal(list.headers['vary'], 'Origin, Accept-Encoding', 'the list keeps the Vary of CORS too');
+    });
+
     it('answers [] when no header is sent', async () => {
       assert.deepEqual(await call(server.app, 'employee/search/multiple'), { status: 200, body: [] });
     });
@@ -218,17 +260,41 @@ describe('employees', () => {
       });
     }
 
-    it('reads only the index range of the rarest word of a term, however common the others', async () => {
+    // Every word of one, two and three letters that starts a name or title word, alone and in pairs:
+    // the short ones are ranked ahead and read only as far as the answer goes.
+    it('answers as the plain model does for every short word and many pairs of them', async () => {
+      const starts = new Set<string>();
+      for (const e of all)
+        for (const w of [
+          ...wordsOf([e.firstName, e.middleName ?? '', e.lastName].join(' ')),
+          ...wordsOf(e.primaryPosition?.job?.jobTitle ?? ''),
+        ])
+          for (let n = 1; n <= 3; n++) if (w.length >= n) starts.add(w.slice(0, n));
+      const short = [...starts].sort();
+      const pairs = short
+        .filter((_, i) => i % 7 === 0)
+        .map((w, i) => `${w} ${short[(i * 31) % short.length]}`);
+      for (const term of [...short, ...pairs, 'zq', 'a zq']) {
+        const res = await search(term);
+        assert.deepEqual(
+          (res.body as Employee[]).map((e) => e.boId),
+          expectedSearch(all, term),
+          `term "${term}"`,
+        );
+      }
+    });
+
+    it('reads only the matches of the rarest word of a term, however common the others', async () => {
       const index = new SearchIndex(await searchEntries(server.app.hr.database.db));
       const letters = ['a', 'e', 'i', 'o', 'n', 'r', 's', 't'];
-      const costs: number[] = [];
       for (const letter of letters) {
         index.search(queryWords(letter), SEARCH_LIMIT);
-        costs.push(index.lastCost);
+        assert.ok(index.lastCost <= SEARCH_LIMIT, `"${letter}" reads no more than it answers`);
       }
-      assert.ok(Math.min(...costs) > 0);
+      const counts = letters.map((l) => index.matchCount(l));
+      assert.ok(Math.min(...counts) > 0);
       const found = index.search(queryWords(letters.join(' ')), SEARCH_LIMIT);
-      assert.equal(index.lastCost, Math.min(...costs));
+      assert.ok(index.lastCost > 0 && index.lastCost <= Math.min(...counts));
       const answer = await search(letters.join(' '));
       assert.deepEqual(
         (answer.body as { id: number }[]).map((e) => e.id),

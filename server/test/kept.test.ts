@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Fastify from 'fastify';
-import { KeptAnswer } from '../src/kept/json-answers.ts';
+import { brotliDecompressSync } from 'node:zlib';
+import { KeptAnswer, QuickAnswers } from '../src/kept/json-answers.ts';
 
 /** A route that answers a kept answer at whatever version the test sets. */
 async function keptRoute(build: () => Promise<string>) {
@@ -47,6 +48,35 @@ describe('kept answer', () => {
     });
     assert.equal((await get()).statusCode, 500);
     assert.deepEqual((await get()).json(), [1]);
+    await app.close();
+  });
+});
+
+describe('quick answers', () => {
+  it('keeps the compressed answers asked for by key, at most as many as it may, the least recently sent going first', async () => {
+    const app = Fastify();
+    const quick = new QuickAnswers(2);
+    const built: string[] = [];
+    app.get('/:key', async (request, reply) => {
+      const { key } = request.params as { key: string };
+      return quick.send(
+        request,
+        reply,
+        () => (built.push(key), JSON.stringify({ key, filler: 'x'.repeat(2000) })),
+        key === 'none' ? undefined : key,
+      );
+    });
+    await app.ready();
+    const get = async (key: string, encoding = 'br') => {
+      const res = await app.inject({ url: `/${key}`, headers: { 'accept-encoding': encoding } });
+      assert.equal(res.headers['content-encoding'], encoding);
+      return (JSON.parse(brotliDecompressSync(res.rawPayload).toString()) as { key: string }).key;
+    };
+    const sent = [];
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b', 'none', 'none']) sent.push(await get(key));
+    assert.deepEqual(sent, ['a', 'b', 'a', 'c', 'a', 'b', 'none', 'none']);
+    // "b" went when "c" came, "a" having been sent since; an answer without a key is never kept.
+    assert.deepEqual(built, ['a', 'b', 'c', 'b', 'none', 'none']);
     await app.close();
   });
 });

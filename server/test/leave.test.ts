@@ -238,6 +238,26 @@ describe('leave balance', () => {
       }
     }
   });
+
+  // On PostgreSQL every read is a round trip; the leave types never change while the server runs.
+  it('reads the database once per balance, and answers an unknown employee 404', async () => {
+    const db = server.app.hr.database.db;
+    const execute = db.executeQuery.bind(db);
+    let reads = 0;
+    db.executeQuery = ((query: Parameters<typeof execute>[0]) => {
+      reads++;
+      return execute(query);
+    }) as typeof db.executeQuery;
+    try {
+      const [someone] = await employees(server.app);
+      await balances(server.app, someone!.boId);
+      assert.equal(reads, 1);
+      const unknown = await call(server.app, 'leave/consolidated/EMP-999999');
+      assert.deepEqual([unknown.status, reads], [404, 2]);
+    } finally {
+      db.executeQuery = execute;
+    }
+  });
 });
 
 describe('annual leave for years of service', () => {

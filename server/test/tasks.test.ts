@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { taskPages } from '../src/db/tasks.ts';
 import { preferredEncoding } from '../src/kept/json-answers.ts';
 import { call, dataHeaders, PREFIX, startServer, type TestServer } from './helpers.ts';
 
@@ -215,6 +217,40 @@ describe('two servers on one database', () => {
       const after = await taskList(server.app);
       assert.equal(after.length, before.length + 1);
       assert.equal(after[0]!.comments?.[0], 'Moving house');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the task list a page at a time', () => {
+  it('reads every task once, newest first, with its comments, where pages split tasks of one instant', async () => {
+    const server = await startServer({ seedSize: 40, seedTasks: 60 });
+    try {
+      const db = server.app.hr.database.db;
+      // Many tasks of one instant, so that pages of 7 end inside them.
+      await sql`UPDATE tasks SET creation_date = (SELECT MIN(creation_date) FROM tasks) WHERE id % 3 = 0`.execute(
+        db,
+      );
+      const pages: { id: number; comments: string[] }[][] = [];
+      for await (const { tasks, comments } of taskPages(db, 7))
+        pages.push(tasks.map((t) => ({ id: t.id, comments: comments.get(t.id) ?? [] })));
+      const { rows: all } = await sql<{ id: number }>`
+        SELECT id FROM tasks ORDER BY creation_date DESC, id DESC`.execute(db);
+      const { rows: said } = await sql<{ taskId: number; text: string }>`
+        SELECT task_id AS "taskId", text FROM task_comments ORDER BY task_id, seq`.execute(
+        db.withoutPlugins(),
+      );
+      assert.ok(pages.length > 8 && pages.slice(0, -1).every((p) => p.length === 7));
+      assert.deepEqual(
+        pages.flat(),
+        all.map(({ id }) => ({ id, comments: said.filter((c) => c.taskId === id).map((c) => c.text) })),
+      );
+      // The answer is those tasks in that order.
+      assert.deepEqual(
+        (await taskList(server.app)).map((t) => t.id),
+        all.map((t) => t.id),
+      );
     } finally {
       await server.close();
     }

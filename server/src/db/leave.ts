@@ -125,15 +125,72 @@ export async function leaveDaysBetween(
   from: string,
   to: string,
 ): Promise<Map<string, number>> {
-  const rows = await booked(db, { employeeId, from, to });
+  return daysPerType(await booked(db, { employeeId, from, to }), from, to);
+}
+
+/** The days of these spans per leave type that fall between `from` and `to`, both included. */
+function daysPerType(
+  spans: readonly { leaveType: string; startDate: string; endDate: string }[],
+  from: string,
+  to: string,
+): Map<string, number> {
   const first = parseDay(from)!;
   const last = parseDay(to)!;
   const days = new Map<string, number>();
-  for (const r of rows) {
+  for (const r of spans) {
     const span = Math.min(last, parseDay(r.endDate)!) - Math.max(first, parseDay(r.startDate)!) + 1;
     days.set(r.leaveType, (days.get(r.leaveType) ?? 0) + span);
   }
   return days;
+}
+
+/** An employee, one row per booked leave of theirs sharing a day with the span (one row without). */
+const employeeWithBooked = prepared((db, v: { boId: string; from: string; to: string }) =>
+  db
+    .selectFrom('employees as e')
+    .leftJoin('positions as p', (join) =>
+      join.onRef('p.employeeId', '=', 'e.id').on('p.isPrimary', '=', PRIMARY),
+    )
+    .leftJoin('jobs as j', 'j.id', 'p.jobId')
+    .leftJoin('leaveRecords as l', (join) =>
+      join
+        .onRef('l.employeeId', '=', 'e.id')
+        .on('l.status', 'in', BOOKED)
+        .on('l.startDate', '<=', v.to)
+        .on('l.endDate', '>=', v.from),
+    )
+    .select([
+      'e.id',
+      'e.boId',
+      'e.dateOfJoining',
+      'j.departmentId',
+      'l.leaveType',
+      'l.startDate',
+      'l.endDate',
+    ])
+    .where('e.boId', '=', v.boId),
+);
+
+/**
+ * The employee of `boId` and their days of booked leave per type between two "yyyy-MM-dd" days,
+ * both included, in one read: on PostgreSQL each read is a round trip.
+ */
+export async function leaveEmployeeWithDays(
+  db: Db,
+  boId: string,
+  from: string,
+  to: string,
+): Promise<{ employee: LeaveEmployeeRow; days: Map<string, number> } | undefined> {
+  const rows = await employeeWithBooked(db, { boId, from, to });
+  if (rows.length === 0) return undefined;
+  const { id, dateOfJoining, departmentId } = rows[0]!;
+  const spans = rows.flatMap(({ leaveType, startDate, endDate }) =>
+    leaveType === null || startDate === null || endDate === null ? [] : [{ leaveType, startDate, endDate }],
+  );
+  return {
+    employee: { id, boId: rows[0]!.boId, dateOfJoining, departmentId },
+    days: daysPerType(spans, from, to),
+  };
 }
 
 /** The first booked leave that shares a day with the span, if any. */

@@ -77,27 +77,45 @@ export async function insertNextTask(
   return id;
 }
 
-/** Every task, newest first, with its comments by task id; read on one snapshot. */
+/** Tasks read at a time for the list: enough to keep round trips few, few enough to keep memory low. */
+export const TASK_PAGE = 2_000;
+
 /**
- * Every task, newest first, with its comments by task id; read it on one snapshot. The list can
- * hold tens of thousands of tasks, so it is read as written here, past the plugin that would make
- * each row afresh to rename its fields.
+ * Every task, newest first, a page at a time, with its comments by task id; read it on one snapshot.
+ * The list can hold tens of thousands of tasks: a page is let go once its part of the list is
+ * written. Rows are read as written here, past the plugin that would make each row afresh to
+ * rename its fields.
  */
-export async function listTasks(db: Db): Promise<{ tasks: TaskRow[]; comments: Map<number, string[]> }> {
+export async function* taskPages(
+  db: Db,
+  size = TASK_PAGE,
+): AsyncGenerator<{ tasks: TaskRow[]; comments: Map<number, string[]> }> {
   const plain = db.withoutPlugins();
-  const { rows: tasks } = await sql<TaskRow>`
-    SELECT id, bo_id AS "boId", status, type, created_by AS "createdBy", assignee,
-           target_employee AS "targetEmployee", creation_date AS "creationDate"
-    FROM tasks ORDER BY creation_date DESC, id DESC`.execute(plain);
-  const { rows } = await sql<{ taskId: number; text: string }>`
-    SELECT task_id AS "taskId", text FROM task_comments ORDER BY task_id, seq`.execute(plain);
-  const comments = new Map<number, string[]>();
-  for (const { taskId, text } of rows) {
-    const list = comments.get(taskId);
-    if (list === undefined) comments.set(taskId, [text]);
-    else list.push(text);
+  let last: TaskRow | undefined;
+  for (;;) {
+    const after =
+      last === undefined
+        ? sql``
+        : sql`WHERE creation_date < ${last.creationDate} OR (creation_date = ${last.creationDate} AND id < ${last.id})`;
+    const { rows: tasks } = await sql<TaskRow>`
+      SELECT id, bo_id AS "boId", status, type, created_by AS "createdBy", assignee,
+             target_employee AS "targetEmployee", creation_date AS "creationDate"
+      FROM tasks ${after} ORDER BY creation_date DESC, id DESC LIMIT ${size}`.execute(plain);
+    if (tasks.length === 0) return;
+    const ids = sql.join(tasks.map((t) => t.id));
+    const { rows } = await sql<{ taskId: number; text: string }>`
+      SELECT task_id AS "taskId", text FROM task_comments WHERE task_id IN (${ids})
+      ORDER BY task_id, seq`.execute(plain);
+    const comments = new Map<number, string[]>();
+    for (const { taskId, text } of rows) {
+      const list = comments.get(taskId);
+      if (list === undefined) comments.set(taskId, [text]);
+      else list.push(text);
+    }
+    yield { tasks, comments };
+    if (tasks.length < size) return;
+    last = tasks[tasks.length - 1];
   }
-  return { tasks, comments };
 }
 
 export async function taskByBoId(db: Db, boId: string): Promise<TaskWithComments | undefined> {

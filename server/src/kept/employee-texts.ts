@@ -40,6 +40,13 @@ export class EmployeeTexts {
     return `[${ids.map((id) => this.byId.get(id)!).join(',')}]`;
   }
 
+  /** The length of all the records' texts together, in UTF-16 units. */
+  size(): number {
+    let n = 0;
+    for (const text of this.byId.values()) n += text.length;
+    return n;
+  }
+
   /** Every employee, in the directory's order, as a JSON array. */
   all(): string {
     return this.array(this.order);

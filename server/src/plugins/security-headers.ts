@@ -1,8 +1,7 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ownOrigins, type Settings } from '../config.ts';
-import { installProtocolChecks } from './errors.ts';
+import { installProtocolChecks, securityHeaders as helmetHeaders } from './errors.ts';
 
 /** The Content-Security-Policy for everything we serve, the built app included. */
 export function contentSecurityPolicy(s: Settings): Record<string, string[] | null> {
@@ -34,12 +33,18 @@ export function helmetOptions(s: Settings) {
 
 /**
  * The security headers on every answer, and the protocol checks, whose refusals carry them.
- * Register it before CORS, so that a request refused there carries them too.
+ * Register it before CORS, so that a request refused there carries them too. They never change
+ * while the server runs, so helmet works them out once here: run per request (as its Fastify
+ * plugin does), it builds the whole policy text again for every answer.
  */
 export const securityHeaders = fp(
   async (app: FastifyInstance, { settings }: { settings: Settings }) => {
     const options = helmetOptions(settings);
-    await app.register(helmet, options);
+    const headers = Object.entries(helmetHeaders(options));
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value);
+      done();
+    });
     installProtocolChecks(app, options);
   },
   { name: 'security-headers' },

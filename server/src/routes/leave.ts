@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dayText, localDay, parseApplicationDay, yearOf } from '../rules/dates.ts';
-import { leaveEmployee, takenLeaveSince } from '../db/leave.ts';
+import { leaveEmployee, leaveEmployeeWithDays, leaveTypes, takenLeaveSince } from '../db/leave.ts';
 import { ErrorSchema, HttpError, notFound } from '../plugins/errors.ts';
-import { LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances } from '../rules/leave.ts';
+import { LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances, yearSpan } from '../rules/leave.ts';
 import { leaveWriter } from '../workers/leave-writes.ts';
 import { BoIdParams, LeaveBalanceSchema, takenLeaveRecord, TakenLeaveSchema } from '../records.ts';
 import { isStorableText } from '../plugins/storable-text.ts';
@@ -39,6 +39,8 @@ export const leaveRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { database, now, settings } = opts;
   const writer = leaveWriter(database, settings.dbWriters);
+  // Only the seed writes the leave types, before the server starts: read once, not per balance.
+  const types = await leaveTypes(database.db);
   app.addHook('onClose', () => writer.close());
 
   const employeeOf = async (boId: string) => {
@@ -73,8 +75,13 @@ export const leaveRoutes: DataArea = async (app, opts) => {
         response: { 200: Type.Array(LeaveBalanceSchema), '4xx': ErrorSchema },
       },
     },
-    async (request) =>
-      leaveBalances(database.db, await employeeOf(request.params.boId), yearOf(localDay(now()))),
+    async (request) => {
+      const year = yearOf(localDay(now()));
+      const { from, to } = yearSpan(year);
+      const found = await leaveEmployeeWithDays(database.db, request.params.boId, from, to);
+      if (found === undefined) throw notFound('No such employee');
+      return leaveBalances(types, found.employee, found.days, year);
+    },
   );
 
   api.post(

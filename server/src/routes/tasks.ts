@@ -10,6 +10,9 @@ import { UNAVAILABLE, type TaskListSource } from '../workers/task-list-worker.ts
 import { workerPool } from '../workers/pool.ts';
 import type { DataArea } from './data-area.ts';
 
+/** What the task list's thread needs besides the employee texts: its code, its connection, a page of tasks. */
+const TASK_LIST_HEAP_MB = 64;
+
 /** Workflow tasks, newest first, and one task: the `Task` record of src/records.ts. */
 export const tasksRoutes: DataArea = async (app, opts) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -19,8 +22,13 @@ export const tasksRoutes: DataArea = async (app, opts) => {
   // Rebuilding the list after a change takes a good part of a second at scale: a worker thread
   // does it on its own connection, so that other requests are not held up meanwhile. An in-memory
   // database is seen by this connection only.
+  // Its heap holds the thread's own copy of the employee texts and a page of tasks at a time; bounded,
+  // V8 collects as it goes rather than growing by hundreds of megabytes per build.
   const pool = database.shared
-    ? workerPool(new URL('../workers/task-list-worker.ts', import.meta.url), { threads: 1 })
+    ? workerPool(new URL('../workers/task-list-worker.ts', import.meta.url), {
+        threads: 1,
+        maxHeapMb: TASK_LIST_HEAP_MB + Math.ceil((8 * employees.size()) / 2 ** 20),
+      })
     : undefined;
   if (pool !== undefined) app.addHook('onClose', async () => pool.destroy());
   const source: TaskListSource = { setting: database.setting, limits: database.limits };

@@ -71,15 +71,23 @@ function joinDayOf(employee: { dateOfJoining: string | null }): number | undefin
   return employee.dateOfJoining === null ? undefined : parseDay(employee.dateOfJoining);
 }
 
-/** One balance per leave type for a calendar year; taken counts booked future leave of that year too. */
-export async function leaveBalances(
-  db: Db,
+/** The span of a calendar year, as the days of booked leave are read for a balance. */
+export function yearSpan(year: number): { from: string; to: string } {
+  return { from: dayText(yearStart(year)), to: dayText(yearEnd(year)) };
+}
+
+/**
+ * One balance per leave type (in `types`' order) for a calendar year, from the days of booked leave
+ * per type in that year (`yearSpan`); taken counts booked future leave of that year too.
+ */
+export function leaveBalances(
+  types: readonly LeaveTypeRow[],
   employee: LeaveEmployeeRow,
+  taken: ReadonlyMap<string, number>,
   year: number,
-): Promise<LeaveBalance[]> {
+): LeaveBalance[] {
   const joinDay = joinDayOf(employee);
-  const taken = await leaveDaysBetween(db, employee.id, dayText(yearStart(year)), dayText(yearEnd(year)));
-  return (await leaveTypes(db)).map((t) => {
+  return types.map((t) => {
     const given = grantedDays(t, joinDay, year);
     const used = taken.get(t.code) ?? 0;
     return { leaveType: t.code, name: t.name, year, given, taken: used, remaining: given - used };

@@ -87,35 +87,82 @@ export function searchEntriesOf(people: PeopleRows, sortPos: ReadonlyMap<number,
 }
 
 const NONE = 2;
+/** Words up to this long have their matches ranked ahead: the shortest find the most, and come first as one types. */
+const RANKED_UP_TO = 2;
+
+/** The matches of a short word, best first: positions in the directory, those matched by name first. */
+interface Ranked {
+  positions: Int32Array;
+  /** Where those matched only by job title begin. */
+  titleFrom: number;
+}
 
 /**
  * The search index in memory, as sorted arrays. A word's hits are the tokens it starts: one
  * contiguous range, found by binary search, so its size is known before anything is read. Only the
  * smallest range of a term's words is read; each of its employees is then checked against the
  * term's other words through their own few tokens. So a term of one-letter words, each starting a
- * token of most employees, costs no more than its rarest letter.
+ * token of most employees, costs no more than its rarest letter. The words of one or two letters,
+ * which match the most, have their matches ranked ahead, so that a term of one such word reads only
+ * the matches it answers. Employees are held by their place in the directory, which is also their
+ * rank among equals, and the best `limit` are chosen by a bounded heap rather than a sort of all.
  */
 export class SearchIndex {
   private readonly tokens: string[];
-  private readonly ids: Int32Array;
+  /** Per entry: its employee's place in the directory. */
+  private readonly positions: Int32Array;
   private readonly kinds: Uint8Array;
-  /** Per employee id: its entries' places in the arrays above. */
-  private readonly entriesOf = new Map<number, number[]>();
-  private readonly posOf = new Map<number, number>();
+  /** Per place in the directory: the employee id, and where its entries' indexes begin in `entriesAt`. */
+  private readonly idAt: Int32Array;
+  private readonly entriesFrom: Int32Array;
+  private readonly entriesAt: Int32Array;
+  private readonly ranked = new Map<string, Ranked>();
+  /** Per place: the search that last saw it, and the best kind it had there; reused by every search. */
+  private readonly seenBy: Uint32Array;
+  private readonly seenKind: Uint8Array;
+  private searches = 0;
+  private readonly heap: BoundedHeap;
   /** Index entries the last search read: what it cost. */
   lastCost = 0;
 
   constructor(entries: readonly SearchEntry[]) {
     const sorted = [...entries].sort((a, b) => (a.token < b.token ? -1 : a.token > b.token ? 1 : 0));
     this.tokens = sorted.map((e) => e.token);
-    this.ids = Int32Array.from(sorted, (e) => e.employeeId);
+    this.positions = Int32Array.from(sorted, (e) => e.sortPos);
     this.kinds = Uint8Array.from(sorted, (e) => e.kind);
+    const places = sorted.reduce((max, e) => Math.max(max, e.sortPos + 1), 0);
+    this.idAt = new Int32Array(places);
+    this.entriesFrom = new Int32Array(places + 1);
+    for (const e of sorted) {
+      this.idAt[e.sortPos] = e.employeeId;
+      this.entriesFrom[e.sortPos + 1]!++;
+    }
+    for (let p = 0; p < places; p++) this.entriesFrom[p + 1]! += this.entriesFrom[p]!;
+    this.entriesAt = new Int32Array(sorted.length);
+    const filled = this.entriesFrom.slice(0, places);
+    sorted.forEach((e, i) => (this.entriesAt[filled[e.sortPos]!++] = i));
+    this.seenBy = new Uint32Array(places);
+    this.seenKind = new Uint8Array(places);
+    this.heap = new BoundedHeap(places);
+
+    // Per short prefix: the best kind of each employee with a token it starts.
+    const short = new Map<string, Map<number, number>>();
     sorted.forEach((e, i) => {
-      const list = this.entriesOf.get(e.employeeId);
-      if (list === undefined) this.entriesOf.set(e.employeeId, [i]);
-      else list.push(i);
-      this.posOf.set(e.employeeId, e.sortPos);
+      for (let n = 1; n <= Math.min(RANKED_UP_TO, e.token.length); n++) {
+        const prefix = e.token.slice(0, n);
+        let kindOf = short.get(prefix);
+        if (kindOf === undefined) short.set(prefix, (kindOf = new Map<number, number>()));
+        kindOf.set(e.sortPos, Math.min(kindOf.get(e.sortPos) ?? NONE, this.kinds[i]!));
+      }
     });
+    for (const [prefix, kindOf] of short) {
+      const order = [...kindOf].sort(([pa, ka], [pb, kb]) => ka - kb || pa - pb);
+      const titleFrom = order.findIndex(([, kind]) => kind > 0);
+      this.ranked.set(prefix, {
+        positions: Int32Array.from(order, ([pos]) => pos),
+        titleFrom: titleFrom < 0 ? order.length : titleFrom,
+      });
+    }
   }
 
   /** The first place at or after `from` where `stop` holds; `stop` is false, then true, along the array. */
@@ -136,13 +183,23 @@ export class SearchIndex {
     return [start, this.firstWhere(start, (t) => !t.startsWith(word))];
   }
 
-  /** 0 when a name word of the employee starts with `word`, 1 when only a job-title word does, NONE otherwise. */
-  private bestKind(employeeId: number, word: string): number {
+  /** 0 when a name word of the employee at `pos` starts with `word`, 1 when only a job-title word does, NONE otherwise. */
+  private bestKind(pos: number, word: string): number {
     let best = NONE;
-    for (const i of this.entriesOf.get(employeeId) ?? []) {
+    for (let at = this.entriesFrom[pos]!; at < this.entriesFrom[pos + 1]!; at++) {
+      const i = this.entriesAt[at]!;
       if (this.kinds[i]! < best && this.tokens[i]!.startsWith(word)) best = this.kinds[i]!;
     }
     return best;
+  }
+
+  /** How many employees a word's matches hold at most: the employees of a ranked word, else its entries. */
+  matchCount(word: string): number {
+    const ranked = this.ranked.get(word);
+    if (ranked !== undefined) return ranked.positions.length;
+    if (word.length <= RANKED_UP_TO) return 0;
+    const [start, end] = this.range(word);
+    return end - start;
   }
 
   /**
@@ -152,35 +209,107 @@ export class SearchIndex {
    */
   search(words: readonly string[], limit: number): number[] {
     this.lastCost = 0;
-    if (words.length === 0) return [];
-    const ranges = words.map((w) => ({ word: w, range: this.range(w) }));
-    ranges.sort((a, b) => a.range[1] - a.range[0] - (b.range[1] - b.range[0]));
-    const [rarest, ...others] = ranges;
-    const [start, end] = rarest!.range;
-    this.lastCost = end - start;
-
-    // Per candidate: how many words only its job title matched.
-    const titleOnly = new Map<number, number>();
-    for (let i = start; i < end; i++) {
-      const id = this.ids[i]!;
-      titleOnly.set(id, Math.min(titleOnly.get(id) ?? NONE, this.kinds[i]!));
-    }
-    const found: { id: number; titleOnly: number; pos: number }[] = [];
-    for (const [id, first] of titleOnly) {
+    if (words.length === 0 || limit <= 0) return [];
+    const counted = words.map((word) => ({ word, count: this.matchCount(word) }));
+    counted.sort((a, b) => a.count - b.count);
+    const rarest = counted[0]!.word;
+    const others = counted.slice(1).map((o) => o.word);
+    const places = this.idAt.length;
+    const heap = this.heap.reset(limit);
+    // Each match goes in as one number: how many words only its job title matched, then its place.
+    const offer = (pos: number, first: number) => {
       let score = first;
-      for (const { word } of others) {
-        const kind = this.bestKind(id, word);
-        if (kind === NONE) {
-          score = -1;
-          break;
-        }
+      for (const word of others) {
+        const kind = this.bestKind(pos, word);
+        if (kind === NONE) return;
         score += kind;
       }
-      if (score >= 0) found.push({ id, titleOnly: score, pos: this.posOf.get(id)! });
+      heap.offer(score * places + pos);
+    };
+
+    const ranked = this.ranked.get(rarest);
+    if (ranked !== undefined) {
+      const { positions, titleFrom } = ranked;
+      for (let i = 0; i < positions.length; i++) {
+        const first = i < titleFrom ? 0 : 1;
+        // Read best first: once the chosen are all better than the best this match could score, stop.
+        if (heap.full() && heap.worst() < first * places + positions[i]!) break;
+        this.lastCost++;
+        offer(positions[i]!, first);
+      }
+    } else if (rarest.length > RANKED_UP_TO) {
+      const [start, end] = this.range(rarest);
+      this.lastCost = end - start;
+      // An employee may hold several tokens the word starts: the best of their kinds counts.
+      const search = ++this.searches;
+      const seen: number[] = [];
+      for (let i = start; i < end; i++) {
+        const pos = this.positions[i]!;
+        if (this.seenBy[pos] !== search) {
+          this.seenBy[pos] = search;
+          this.seenKind[pos] = this.kinds[i]!;
+          seen.push(pos);
+        } else if (this.kinds[i]! < this.seenKind[pos]!) this.seenKind[pos] = this.kinds[i]!;
+      }
+      for (const pos of seen) offer(pos, this.seenKind[pos]!);
     }
-    return found
-      .sort((x, y) => x.titleOnly - y.titleOnly || x.pos - y.pos)
-      .slice(0, limit)
-      .map((f) => f.id);
+    return heap.sorted().map((key) => this.idAt[key % places]!);
+  }
+}
+
+/** The `limit` smallest numbers offered, kept in a max-heap; its array is reused from search to search. */
+class BoundedHeap {
+  private keys: Float64Array;
+  private size = 0;
+  private limit = 0;
+
+  constructor(capacity: number) {
+    this.keys = new Float64Array(Math.max(1, capacity));
+  }
+
+  reset(limit: number): this {
+    this.size = 0;
+    this.limit = limit;
+    if (this.keys.length < limit) this.keys = new Float64Array(limit);
+    return this;
+  }
+
+  full(): boolean {
+    return this.size >= this.limit;
+  }
+
+  worst(): number {
+    return this.keys[0]!;
+  }
+
+  offer(key: number): void {
+    const keys = this.keys;
+    if (this.size < this.limit) {
+      let i = this.size++;
+      while (i > 0) {
+        const parent = (i - 1) >> 1;
+        if (keys[parent]! >= key) break;
+        keys[i] = keys[parent]!;
+        i = parent;
+      }
+      keys[i] = key;
+      return;
+    }
+    if (key >= keys[0]!) return;
+    let i = 0;
+    for (;;) {
+      let child = 2 * i + 1;
+      if (child >= this.size) break;
+      if (child + 1 < this.size && keys[child + 1]! > keys[child]!) child++;
+      if (keys[child]! <= key) break;
+      keys[i] = keys[child]!;
+      i = child;
+    }
+    keys[i] = key;
+  }
+
+  /** The numbers kept, smallest first. */
+  sorted(): number[] {
+    return Array.from(this.keys.subarray(0, this.size)).sort((a, b) => a - b);
   }
 }

@@ -10,6 +10,8 @@ export interface PoolOptions {
   queue?: number;
   /** How long a task run through `runOn` may wait for a thread before it is refused as busy. */
   maxWaitMs?: number;
+  /** The most a thread's V8 heap may grow to, in MiB; past it the thread's task fails. */
+  maxHeapMb?: number;
 }
 
 /**
@@ -40,6 +42,9 @@ export class WorkerPool extends Piscina {
       maxThreads: options.threads,
       maxQueue: options.queue ?? Number.POSITIVE_INFINITY,
       idleTimeout: 60_000,
+      ...(options.maxHeapMb === undefined
+        ? {}
+        : { resourceLimits: { maxOldGenerationSizeMb: options.maxHeapMb } }),
     });
     this.maxWaitMs = options.maxWaitMs ?? MAX_WAIT_MS;
   }

@@ -35,8 +35,7 @@ export default async function buildTaskList(source: TaskListSource): Promise<unk
       reader = open(source);
     }
     const { database, employees } = await reader!;
-    const bytes = new TextEncoder().encode(await taskListJson(database, employees));
-    return Piscina.move(bytes);
+    return Piscina.move(await taskListJson(database, employees));
   } catch (err) {
     if (isDatabaseFault(err)) return UNAVAILABLE;
     throw err;
