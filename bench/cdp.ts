@@ -13,9 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Readable, type Writable } from 'node:stream';
 
+import { DEMO_PASSWORD, DEMO_USER } from '../e2e/api';
 import { browserLaunchOptions, chromiumPath } from '../e2e/browser';
 import { APP_PORT } from '../e2e/ports';
-import { CPU_SLOWDOWN, PHONE } from './harness';
+import { APP_URL, CPU_SLOWDOWN, PHONE } from './harness';
 
 type Params = Record<string, unknown>;
 type Listener = (params: Params, sessionId?: string) => void;
@@ -98,6 +99,18 @@ export class Cdp {
     });
   }
 
+  /** Calls `handler` with every event of this name on this session, until the returned function is called. */
+  on(method: string, sessionId: string | undefined, handler: (params: Params) => void): () => void {
+    const listener = Object.assign(
+      (params: Params, from?: string) => {
+        if (from === sessionId) handler(params);
+      },
+      { method },
+    );
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** The next event of this name (on this session), once `matches` holds for it. */
   once(
     method: string,
@@ -156,7 +169,14 @@ export class Cdp {
    * A page on the phone, in a fresh browser context of its own (no cache, no cookies, no service
    * worker), or in `context`, which the page's closing leaves.
    */
-  async newPage(options: { cpu?: boolean; context?: string } = {}): Promise<CdpPage> {
+  async newPage(
+    options: {
+      cpu?: boolean;
+      context?: string;
+      /** Another phone's screen than PHONE's. */
+      screen?: { width: number; height: number; deviceScaleFactor: number };
+    } = {},
+  ): Promise<CdpPage> {
     const browserContextId = options.context ?? (await this.newContext());
     const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', {
       url: 'about:blank',
@@ -176,9 +196,7 @@ export class Cdp {
     // The benchmarks' probes are evaluated text, which the app's Content-Security-Policy forbids.
     await page.send('Page.setBypassCSP', { enabled: true });
     await page.send('Emulation.setDeviceMetricsOverride', {
-      width: PHONE.viewport.width,
-      height: PHONE.viewport.height,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
+      ...(options.screen ?? { ...PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor }),
       mobile: PHONE.isMobile,
     });
     await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
@@ -279,10 +297,56 @@ export class CdpPage {
     await this.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
+  /** Calls `handler` with every event of this name on this page, until the returned function is called. */
+  on(method: string, handler: (params: Params) => void): () => void {
+    return this.cdp.on(method, this.sessionId, handler);
+  }
+
+  /** The next event of this name on this page. */
+  once(method: string): Promise<Params> {
+    return this.cdp.once(method, this.sessionId);
+  }
+
   async close(): Promise<void> {
     await this.cdp.send('Target.closeTarget', { targetId: this.targetId });
     if (this.ownContext !== null) {
       await this.cdp.disposeContext(this.ownContext);
     }
   }
+}
+
+/** The app's top screen, as an expression in the page. */
+export const TOP_SCREEN = `[...document.querySelectorAll('ion-nav > .ion-page')].pop()`;
+
+/**
+ * The first button, Ionic button or item under `within` (an expression; the document by default)
+ * whose text is exactly `text`, as an expression in the page.
+ */
+export function buttonNamed(text: string, within = 'document'): string {
+  return `[...(${within}).querySelectorAll('button, ion-button, ion-item')].find((b) => b.textContent.trim() === ${JSON.stringify(text)})`;
+}
+
+/**
+ * Loads the app, signs the demo user in and waits until home shows and every screen has been
+ * preloaded in the background, as on a phone in use.
+ */
+export async function signIn(page: CdpPage): Promise<void> {
+  await page.goto(APP_URL);
+  await signInHere(page);
+  await page.waitFor(`document.documentElement.hasAttribute('data-preloaded')`);
+}
+
+/** Fills the login screen on top and presses Login; resolves once home shows. */
+export async function signInHere(page: CdpPage, press = (login: string) => page.tap(login)): Promise<void> {
+  await page.waitFor(`${TOP_SCREEN}?.querySelector('input[name=password]')`);
+  await page.evaluate(`(() => {
+    for (const input of ${TOP_SCREEN}.querySelectorAll('input[name=username], input[name=password]')) {
+      input.value = input.name === 'username' ? ${JSON.stringify(DEMO_USER)} : ${JSON.stringify(DEMO_PASSWORD)};
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  })()`);
+  await press(buttonNamed('Login', TOP_SCREEN));
+  await page.waitFor(
+    `[...(${TOP_SCREEN}).querySelectorAll('ion-title')].some((t) => t.textContent.trim() === 'home')`,
+  );
 }

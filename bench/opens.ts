@@ -29,20 +29,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEMO_PASSWORD, DEMO_USER } from '../e2e/api';
 import { type RunningServer, startServer } from '../e2e/server';
-import { Cdp, type CdpPage } from './cdp';
-import {
-  APP_URL,
-  appBuild,
-  CPU_SLOWDOWN,
-  median,
-  PHONE,
-  runMain,
-  table,
-  tenths,
-  writeResult,
-} from './harness';
+import { buttonNamed, Cdp, signIn, TOP_SCREEN } from './cdp';
+import { appBuild, CPU_SLOWDOWN, median, PHONE, runMain, table, tenths, writeResult } from './harness';
 
 const { values: args } = parseArgs({
   options: {
@@ -135,10 +124,6 @@ const WATCH = `
   };
 `;
 
-/** The first button of the top screen (or the page) whose text is exactly `text`. */
-const buttonNamed = (text: string, inApp: boolean) =>
-  `[...(${inApp ? `[...document.querySelectorAll('ion-nav > .ion-page')].pop()` : 'document'}).querySelectorAll('button, ion-button, ion-item')].find((b) => b.textContent.trim() === ${JSON.stringify(text)})`;
-
 interface Open {
   /** Pointerdown to the task after the frame that shows the screen (probed mode only). */
   openMs: number;
@@ -154,22 +139,6 @@ interface Open {
   probeMs: number;
 }
 
-async function signIn(page: CdpPage): Promise<void> {
-  await page.goto(APP_URL);
-  await page.waitFor(`document.querySelector('ion-nav > .ion-page input[name=password]')`);
-  await page.evaluate(`(() => {
-    for (const input of document.querySelectorAll('ion-nav > .ion-page input[name=username], ion-nav > .ion-page input[name=password]')) {
-      input.value = input.name === 'username' ? ${JSON.stringify(DEMO_USER)} : ${JSON.stringify(DEMO_PASSWORD)};
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    }
-  })()`);
-  await page.tap(buttonNamed('Login', true));
-  await page.waitFor(
-    `[...document.querySelectorAll('ion-nav > .ion-page ion-title')].some((t) => t.textContent.trim() === 'home')`,
-  );
-  await page.waitFor(`document.documentElement.hasAttribute('data-preloaded')`);
-}
-
 async function open(cdp: Cdp, url: string | null, screen: Screen, mode: Mode): Promise<Open> {
   // Signing in and loading run at full speed; only the open is on the phone's CPU.
   const page = await cdp.newPage({ cpu: false });
@@ -180,7 +149,7 @@ async function open(cdp: Cdp, url: string | null, screen: Screen, mode: Mode): P
     } else {
       await page.goto(url);
     }
-    const button = buttonNamed(screen.button, url === null);
+    const button = buttonNamed(screen.button, url === null ? TOP_SCREEN : 'document');
     await page.waitFor(button);
     // Let the page settle, as a phone in use has.
     await new Promise((resolve) => setTimeout(resolve, 1000));
