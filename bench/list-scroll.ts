@@ -121,6 +121,7 @@ async function openList(cdp: Cdp, list: ListName): Promise<CdpPage> {
   await page.addInitScript(SCROLLER);
   await signIn(page);
   await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await sleep(1000);
   await page.tap(buttonNamed(LISTS[list].button, TOP_SCREEN));
   // The whole list has arrived once the scroller is far taller than the screen.
   await page.waitFor(

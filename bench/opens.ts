@@ -38,6 +38,8 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '7' },
     app: { type: 'string', multiple: true, default: ['dist/app/browser'] },
     employees: { type: 'string', default: '10000' },
+    /** Only these modes (probed, frames, passive), to weigh a lever sooner. */
+    modes: { type: 'string', multiple: true },
   },
 });
 const RUNS = Number(args.runs);
@@ -46,8 +48,9 @@ const BASE_PORT = Number(process.env['BENCH_PORT'] ?? 8090);
 /** How long after the open its frames are still watched: the screens' log lines are written then. */
 const AFTER_MS = 3000;
 const TARGETS = { ratio: 1.3, frameGapMs: 200 };
-const MODES = ['probed', 'frames', 'passive'] as const;
-type Mode = (typeof MODES)[number];
+const ALL_MODES = ['probed', 'frames', 'passive'] as const;
+type Mode = (typeof ALL_MODES)[number];
+const MODES = ALL_MODES.filter((mode) => args.modes === undefined || args.modes.includes(mode));
 
 interface Screen {
   /** The home row (the app) or the button (the reference) that opens it. */
