@@ -161,9 +161,11 @@ describe('request convention', () => {
       service.get().subscribe(() => got.push(name));
       http.match(() => true).forEach((request) => request.flush(body));
     }
-    // Decoded in the answer's task; handed over in a task once the next frame is drawn.
+    // Read as JSON after the next frame, and handed over after the frame after.
     expect(got).toEqual([]);
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(17);
+    expect(got).toEqual([]);
+    vi.advanceTimersByTime(17);
     expect(got).toEqual(['large', 'small']);
     service.get().subscribe(() => got.push('small, later'));
     http.expectOne(() => true).flush('"t"');

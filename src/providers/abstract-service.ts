@@ -29,9 +29,9 @@ export interface RawAnswer {
 
 const ASCII = /^[\x20-\x7e\t]*$/;
 /**
- * An answer this long (in characters) is handed over in a task after the next frame: decoding it
- * and drawing it would otherwise hold one frame, half a second or more on a slow phone for 10,000
- * employees.
+ * An answer this long (in characters) is read as JSON in a task after the next frame, and handed
+ * over in a task after the frame after: receiving, reading and drawing it would otherwise hold one
+ * frame, half a second or more on a slow phone for 10,000 employees.
  */
 export const LARGE_ANSWER_CHARS = 1 << 20;
 const LINE_BREAKS_AND_NUL = /[\r\n\0]/g;
@@ -119,17 +119,21 @@ export abstract class AbstractService {
             url: response.url ?? request.url,
             body,
           });
-          let value: JsonValue;
-          try {
-            value = JSON.parse(body) as JsonValue;
-          } catch (error) {
-            reply.error(this.handleError(error));
-            return;
-          }
+          // A large answer is decoded in one task and drawn in another, each after a frame.
+          const large = body.length >= LARGE_ANSWER_CHARS;
           inOrder(() => {
-            reply.next(read(value));
-            reply.complete();
-          }, body.length >= LARGE_ANSWER_CHARS);
+            let value: JsonValue;
+            try {
+              value = JSON.parse(body) as JsonValue;
+            } catch (error) {
+              reply.error(this.handleError(error));
+              return;
+            }
+            inOrder(() => {
+              reply.next(read(value));
+              reply.complete();
+            }, large);
+          }, large);
         },
         error: (error: unknown) => reply.error(this.handleError(error)),
       });

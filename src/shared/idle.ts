@@ -37,7 +37,8 @@ export function inOrder(work: () => void, afterFrame: boolean): void {
     }
     ran = true;
     awaitingFrame = false;
-    for (let next = handOvers.shift(); next !== undefined; next = handOvers.shift()) {
+    // What this work hands over in its turn waits for the frame after.
+    for (const next of handOvers.splice(0)) {
       next();
     }
   };
