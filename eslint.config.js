@@ -35,7 +35,13 @@ const notYetInApp = {
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', '.angular/**', '**/node_modules/**', 'bench/blank-shell/**'],
+    ignores: [
+      'dist/**',
+      '.angular/**',
+      '**/node_modules/**',
+      'bench/blank-shell/**',
+      'bench/list-reference/**',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.mjs'],

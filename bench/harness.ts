@@ -51,25 +51,6 @@ export async function slowDown(page: Page): Promise<CDPSession> {
 }
 
 /**
- * Waits for a promise in the page, through DevTools itself. Playwright's waitForFunction would put
- * its own script into the page first (about 70 ms of compiling at 4x, while the app starts) and then
- * run a check in every frame of what is being timed.
- */
-export async function awaitInPage(cdp: CDPSession, expression: string, what: string): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    await Promise.race([
-      cdp.send('Runtime.evaluate', { expression, awaitPromise: true }),
-      new Promise((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`${what}: not within 60 s`)), 60_000);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/**
  * Loads the app, signs the demo user in and waits until home shows and every screen has been
  * preloaded in the background, as on a phone in use. Gives the top screen, home.
  */

@@ -16,24 +16,15 @@
  *
  * The server listens on LIST_BENCH_PORT (8121 by default). The browser maps the app's calls to port
  * 8080 onto it at the connection level, so the page keeps its origin and the hundreds of picture
- * requests are not slowed by a forwarding route.
+ * requests are not slowed by a forwarding route. The page is driven over a bare DevTools pipe
+ * (bench/cdp.ts): Page, Emulation and Input only; the picture requests are counted from the page's
+ * own resource timing afterwards (a picture the memory cache serves again is not among them).
  */
-import { type Browser, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
 import { startServer } from '../e2e/server';
-import {
-  appBuild,
-  CPU_SLOWDOWN,
-  launchChromium,
-  median,
-  phoneContext,
-  runMain,
-  signIn,
-  slowDown,
-  table,
-  writeResult,
-} from './harness';
+import { buttonNamed, Cdp, type CdpPage, signIn, TOP_SCREEN } from './cdp';
+import { appBuild, CPU_SLOWDOWN, median, runMain, table, writeResult } from './harness';
 
 const { values: args } = parseArgs({
   options: {
@@ -47,8 +38,8 @@ const APP_DIR = appBuild(args.app);
 const PORT = Number(process.env['LIST_BENCH_PORT'] ?? 8121);
 const RECORDS = 10_000;
 /** The small phone of the e2e tests: more frames to fill per row in view than on a larger one. */
-const SMALL_PHONE = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 };
-const VIEWPORT = SMALL_PHONE.viewport;
+const SMALL_PHONE = { width: 360, height: 740, deviceScaleFactor: 2 };
+const VIEWPORT = { width: SMALL_PHONE.width, height: SMALL_PHONE.height };
 const SLOW_FRAME_MS = 50;
 /**
  * Frame lengths are taken between requestAnimationFrame times, which the browser rounds to 0.1 ms:
@@ -80,6 +71,10 @@ type ListName = keyof typeof LISTS;
  * wrap a function in helpers the page does not have.
  */
 const SCROLLER = `
+  // Every picture request is counted from the page's own resource timing.
+  performance.setResourceTimingBufferSize(100000);
+  window.__pictureRequests = () =>
+    performance.getEntriesByType('resource').filter((e) => e.name.includes('/resources/emp/')).length;
   window.__scrollList = (selector, step, frames, toEnd) => new Promise((done) => {
     const list = document.querySelector(selector);
     const lengths = [];
@@ -119,28 +114,25 @@ function scrollerOf(list: ListName): string {
   return `ion-nav > ${LISTS[list].scroller}:last-child cdk-virtual-scroll-viewport`;
 }
 
-async function openList(
-  browser: Browser,
-  list: ListName,
-): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await phoneContext(browser, SMALL_PHONE);
-  const page = await context.newPage();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openList(cdp: Cdp, list: ListName): Promise<CdpPage> {
+  const page = await cdp.newPage({ cpu: false, screen: SMALL_PHONE });
   await page.addInitScript(SCROLLER);
-  const top = await signIn(page);
-  await slowDown(page);
-  await top.getByRole('button', { name: LISTS[list].button, exact: true }).click();
-  await top.locator('ion-title', { hasText: LISTS[list].title }).waitFor();
+  await signIn(page);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await sleep(1000);
+  await page.tap(buttonNamed(LISTS[list].button, TOP_SCREEN));
   // The whole list has arrived once the scroller is far taller than the screen.
-  await page.waitForFunction(
+  await page.waitFor(
     `(() => { const l = document.querySelector(${JSON.stringify(scrollerOf(list))}); return l && l.scrollHeight > 100000; })()`,
-    null,
-    { timeout: 120_000 },
+    120_000,
   );
-  await page.waitForTimeout(1500);
-  return { page, close: () => context.close() };
+  await sleep(1500);
+  return page;
 }
 
-async function scroll(page: Page, list: ListName, step: number, frames: number, toEnd: boolean) {
+async function scroll(page: CdpPage, list: ListName, step: number, frames: number, toEnd: boolean) {
   const lengths = await page.evaluate<number[]>(
     `window.__scrollList(${JSON.stringify(scrollerOf(list))}, ${step}, ${frames}, ${toEnd})`,
   );
@@ -150,18 +142,13 @@ async function scroll(page: Page, list: ListName, step: number, frames: number, 
   };
 }
 
-async function measure(browser: Browser, list: ListName): Promise<ListRun> {
-  const { page, close } = await openList(browser, list);
+async function measure(cdp: Cdp, list: ListName): Promise<ListRun> {
+  const page = await openList(cdp, list);
   try {
-    let requests = 0;
-    page.on('request', (request) => {
-      if (request.url().includes('/resources/emp/')) {
-        requests += 1;
-      }
-    });
+    const requestsBefore = await page.evaluate<number>('window.__pictureRequests()');
     const fling = await scroll(page, list, FLING.step, FLING.frames, false);
     await page.evaluate(`document.querySelector(${JSON.stringify(scrollerOf(list))}).scrollTop = 0`);
-    await page.waitForTimeout(1000);
+    await sleep(1000);
     const toEnd = await scroll(page, list, TO_END_STEP, 0, true);
     const run: ListRun = {
       flingSlow: fling.slow,
@@ -187,17 +174,18 @@ async function measure(browser: Browser, list: ListName): Promise<ListRun> {
           allShownMs = at;
           break;
         }
-        await page.waitForTimeout(50);
+        await sleep(50);
         state = await check();
       }
       if (shownAfter1s < 0) {
         shownAfter1s = state.shown;
       }
+      const requests = (await page.evaluate<number>('window.__pictureRequests()')) - requestsBefore;
       run.pictures = { inView: state.inView, shownAfter1s, allShownMs, requests };
     }
     return run;
   } finally {
-    await close();
+    await page.close();
   }
 }
 
@@ -211,17 +199,17 @@ async function main(): Promise<void> {
       NORVANE_LOG_LEVEL: 'warn',
     },
   });
-  const browser = await launchChromium(PORT);
+  const cdp = await Cdp.launch(PORT);
   const runs: Record<ListName, ListRun[]> = { employees: [], tasks: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       // Alternating, so the machine's load falls on both lists alike.
       for (const list of run % 2 ? (['tasks', 'employees'] as const) : (['employees', 'tasks'] as const)) {
-        runs[list].push(await measure(browser, list));
+        runs[list].push(await measure(cdp, list));
       }
     }
   } finally {
-    await browser.close();
+    await cdp.close();
     await server.stop();
   }
 

@@ -6,8 +6,12 @@
  * One round goes through every screen as a user would: each of the five home rows and back; a list
  * row to its details screen and back (employee, department, task); then each side-menu entry, ending
  * with Login and a sign-in again, so the round ends on home as the first sign-in did. An open is
- * timed from the tap to the frame in which the new top screen shows its title and its first content;
- * the longest task during it (to 500 ms after) is noted too. The JS heap, after garbage collection, is
+ * timed from the tap to the frame in which the new top screen shows its title and its first content,
+ * once that frame has been drawn (the task after it); the longest task, the longest gap between two
+ * animation frames (which the Long Tasks API misses when an answer is handled in one microtask
+ * checkpoint) and the longest animation frame during it (to 500 ms after) are noted too, and the time
+ * of the benchmark's own per-frame check. The page is driven over a bare DevTools pipe
+ * (bench/cdp.ts): Page, Emulation and Input, and between opens HeapProfiler. The JS heap, after garbage collection, is
  * weighed on home on first arrival and after each of three rounds, and again less what V8 keeps of its
  * own compiled code (taken from a heap snapshot), so that growth in what the app keeps shows apart from
  * the code V8 compiles and optimises as screens run for the first times.
@@ -19,22 +23,18 @@
  * server listens there instead and the browser takes the page's requests to it. --profile records a
  * performance trace of every open that misses its target and prints where its main thread's time went.
  */
-import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
-import { apiGet, DEMO_PASSWORD, DEMO_USER } from '../e2e/api';
+import { apiGet } from '../e2e/api';
 import { startServer } from '../e2e/server';
+import { buttonNamed, Cdp, type CdpPage, signInHere, TOP_SCREEN } from './cdp';
 import {
   APP_URL,
   appBuild,
-  awaitInPage,
   CPU_SLOWDOWN,
-  launchChromium,
   median,
   PHONE,
-  phoneContext,
   runMain,
-  slowDown,
   table,
   tenths,
   writeResult,
@@ -58,6 +58,7 @@ const ALL_SEEDS: { name: string; env: Record<string, string> }[] = [
   { name: 'default', env: {} },
   { name: 'large', env: { NORVANE_SEED_SIZE: '10000', NORVANE_SEED_TASKS: '50000' } },
 ];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const SEEDS = ALL_SEEDS.filter((seed) => args.only === undefined || seed.name === args.only);
 
 /** A screen as the benchmark recognises it on top of the stack: its title and its first content. */
@@ -91,29 +92,48 @@ interface TraceEvent {
 }
 
 interface Open {
+  /** The tap to the task after the frame that shows the screen: that frame has been drawn. */
   openMs: number;
+  /** The tap to the start of that frame, as this benchmark read the open before. */
+  frameStartMs: number;
+  /** The longest gap between two animation frames from the tap to 500 ms after the open. */
+  frameGapMs: number;
+  /** The longest animation frame in that time, by Chromium's Long Animation Frames API. */
+  longestFrameMs: number;
+  /** The main thread's time in the benchmark's own per-frame check of the screen. */
+  probeMs: number;
   /** When the last answer from the HR server that the screen asked for had arrived, from the tap. */
   answerMs: number | null;
   longestTaskMs: number;
 }
 
 /**
- * Runs in the page from its first script: notes long tasks, and on request times the next tap to
- * the frame in which a condition holds. Kept as text, since the TypeScript loader would wrap a
- * function in helpers the page does not have.
+ * Runs in the page from its first script: notes long tasks and long animation frames, and on
+ * request times the next tap to the frame in which a condition holds, ending in the task after that
+ * frame, once it has been drawn; every animation frame's time is noted for the gaps between them.
+ * Kept as text, since the TypeScript loader would wrap a function in helpers the page does not have.
  */
 const WATCH = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  window.__loaf = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__loaf.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'long-animation-frame', buffered: true });
   window.__bench = {};
   window.__benchArm = (screen) => {
     // A list's pictures would fill the browser's timing buffer and hide the next screen's answers.
     performance.clearResourceTimings();
-    const bench = {};
+    const bench = { frames: [], probeMs: 0 };
     bench.done = new Promise((resolve) => (bench.shown = resolve));
     window.__bench = bench;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      bench.end = performance.now();
+      bench.shown();
+    };
     const shows = () => {
       const top = [...document.querySelectorAll('ion-nav > .ion-page')].pop();
       if (!top || top.classList.contains('ion-page-hidden')) return false;
@@ -129,58 +149,81 @@ const WATCH = `
     document.addEventListener('pointerdown', () => {
       bench.start = performance.now();
       const frame = (now) => {
-        if (shows()) {
-          bench.end = now;
-          bench.shown();
-        } else requestAnimationFrame(frame);
+        bench.frames.push(now);
+        if (bench.frameStart === undefined) {
+          const before = performance.now();
+          const shown = shows();
+          bench.probeMs += performance.now() - before;
+          if (shown) {
+            bench.frameStart = now;
+            channel.port2.postMessage(0);
+          }
+        }
+        if (bench.end === undefined || now < bench.end + 500) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
   };
 `;
 
-function top(page: Page) {
-  return page.locator('ion-nav > .ion-page').last();
+/** Waits, outside any timing, until the top screen is `screen` and shows its first content. */
+async function waitForScreen(page: CdpPage, screen: Screen): Promise<void> {
+  await page.waitFor(`(() => {
+    const top = ${TOP_SCREEN};
+    const title = top && top.querySelector('ion-header ion-title');
+    return title !== null && title.textContent.includes(${JSON.stringify(screen.title)}) &&
+      top.querySelector(${JSON.stringify(screen.content)}) !== null && !top.classList.contains('ion-page-hidden');
+  })()`);
 }
 
-async function waitForScreen(page: Page, screen: Screen): Promise<void> {
-  await top(page).locator('ion-header ion-title', { hasText: screen.title }).waitFor();
-  await top(page).locator(screen.content).first().waitFor();
-}
+/** The first element that `selector` finds on the top screen, as an expression in the page. */
+const onTop = (selector: string) => `${TOP_SCREEN}.querySelector(${JSON.stringify(selector)})`;
 
 class Session {
   readonly opens = new Map<string, Open[]>();
   readonly profiles = new Map<string, Map<string, number>>();
 
-  constructor(
-    private readonly browser: Browser,
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
+  constructor(private readonly page: CdpPage) {}
 
-  /** Taps what `tap` taps and times the screen it opens. */
-  async open(name: string, screen: Screen, tap: () => Promise<void>): Promise<void> {
+  /** Taps the element that `target` finds in the page and times the screen it opens. */
+  async open(name: string, screen: Screen, target: string): Promise<void> {
     const { page } = this;
     await page.evaluate(`window.__benchArm(${JSON.stringify(screen)})`);
+    const events: TraceEvent[] = [];
+    const offTrace = args.profile
+      ? page.on('Tracing.dataCollected', (params) => events.push(...(params['value'] as TraceEvent[])))
+      : undefined;
     if (args.profile) {
-      await this.browser.startTracing(page, {
-        categories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline'],
+      await page.send('Tracing.start', {
+        categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
+        transferMode: 'ReportEvents',
       });
     }
-    await tap();
-    await awaitInPage(this.cdp, 'window.__bench.done', name);
-    await page.waitForTimeout(500);
-    const trace = args.profile ? await this.browser.stopTracing() : undefined;
+    await page.tap(target);
+    await page.evaluate('window.__bench.done');
+    await sleep(500);
+    if (args.profile) {
+      const complete = page.once('Tracing.tracingComplete');
+      await page.send('Tracing.end');
+      await complete;
+      offTrace?.();
+    }
     const measured = await page.evaluate<Open>(`(() => {
-      const { start, end } = window.__bench;
+      const { start, end, frameStart, frames, probeMs } = window.__bench;
+      const times = [start, ...frames.filter((t) => t > start && t < end + 500), Math.max(end, frames[frames.length - 1])];
       const answers = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.includes('/norvane-hr-application/') && !e.name.includes('/resources/') &&
           e.startTime >= start && e.startTime <= end)
         .map((e) => e.responseEnd - start);
       const tasks = window.__longTasks.filter(([at]) => at >= start - 50 && at <= end + 500);
+      const loaf = window.__loaf.filter(([at, duration]) => at + duration >= start && at <= end + 500);
       return {
         openMs: end - start,
+        frameStartMs: frameStart - start,
+        frameGapMs: Math.max(...times.slice(1).map((t, i) => t - times[i])),
+        longestFrameMs: Math.max(0, ...loaf.map(([, duration]) => duration)),
+        probeMs,
         answerMs: answers.length ? Math.max(...answers) : null,
         longestTaskMs: Math.max(0, ...tasks.map(([, duration]) => duration)),
       };
@@ -191,9 +234,10 @@ class Session {
     // Signing in waits for the server's password hashing, which is slow on purpose.
     const missed =
       !name.startsWith('sign in') &&
-      (measured.openMs > TARGETS.openMs || measured.longestTaskMs > TARGETS.longTaskMs);
-    if (trace !== undefined && missed) {
-      this.addTrace(name, JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] });
+      (measured.openMs > TARGETS.openMs ||
+        Math.max(measured.longestTaskMs, measured.frameGapMs) > TARGETS.longTaskMs);
+    if (args.profile && missed) {
+      this.addTrace(name, { traceEvents: events });
     }
   }
 
@@ -227,31 +271,35 @@ class Session {
   }
 
   async back(to: Screen): Promise<void> {
-    await top(this.page).locator('ion-back-button').click();
+    // Ionic's transition must have ended before the back button answers a tap.
+    await this.page.waitFor(
+      `(() => { const b = ${onTop('ion-back-button')}; return b && b.getBoundingClientRect().width > 0; })()`,
+    );
+    await sleep(300);
+    await this.page.tap(onTop('ion-back-button'));
     await waitForScreen(this.page, to);
+    await sleep(300);
   }
 
   async signIn(): Promise<void> {
-    const login = top(this.page);
-    await login.getByLabel('Username').fill(DEMO_USER);
-    await login.getByLabel('Password').fill(DEMO_PASSWORD);
-    await this.open('sign in to home', SCREENS.home, () =>
-      login.getByRole('button', { name: 'Login' }).click(),
-    );
+    await signInHere(this.page, (login) => this.open('sign in to home', SCREENS.home, login));
   }
 
   async menuEntry(title: string, screen: Screen): Promise<void> {
-    const menu = this.page.locator('ion-menu');
-    await menu.evaluate((element) => (element as HTMLElement & { open(): Promise<boolean> }).open());
-    const entry = menu.getByRole('button', { name: title, exact: true });
-    await entry.waitFor();
-    await this.open(`menu: ${title}`, screen, () => entry.click());
-    await this.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await this.page.evaluate(`document.querySelector('ion-menu').open()`);
+    const entry = buttonNamed(title, `document.querySelector('ion-menu')`);
+    await this.page.waitFor(
+      `(() => { const e = ${entry}; return e && e.getBoundingClientRect().right > 10; })()`,
+    );
+    await sleep(300);
+    await this.open(`menu: ${title}`, screen, entry);
+    await this.page.waitFor(`!document.querySelector('ion-menu.show-menu')`);
+    await sleep(300);
   }
 
   /** One pass through every screen, from home back to home. */
   async round(): Promise<void> {
-    const row = (name: string) => top(this.page).getByRole('button', { name, exact: true });
+    const row = (name: string) => buttonNamed(name, TOP_SCREEN);
     const homeRows: [string, Screen][] = [
       ['Employee', SCREENS.employees],
       ['Department', SCREENS.departments],
@@ -260,7 +308,7 @@ class Session {
       ['Task', SCREENS.tasks],
     ];
     for (const [name, screen] of homeRows) {
-      await this.open(`home: ${name}`, screen, () => row(name).click());
+      await this.open(`home: ${name}`, screen, row(name));
       await this.back(SCREENS.home);
     }
     const details: [string, Screen, string, Screen][] = [
@@ -269,11 +317,10 @@ class Session {
       ['Task', SCREENS.tasks, SCREENS.tasks.content, SCREENS.taskDetails],
     ];
     for (const [name, list, rowSelector, screen] of details) {
-      await row(name).click();
+      await this.page.tap(row(name));
       await waitForScreen(this.page, list);
-      await this.open(`${list.title} row: details`, screen, () =>
-        top(this.page).locator(rowSelector).first().click(),
-      );
+      await sleep(500);
+      await this.open(`${list.title} row: details`, screen, onTop(rowSelector));
       await this.back(list);
       await this.back(SCREENS.home);
     }
@@ -298,15 +345,15 @@ class Session {
    * and without, which is what the app itself keeps.
    */
   async heap(): Promise<Omit<Heap, 'code'>> {
-    await this.page.waitForTimeout(1000);
+    await sleep(1000);
     const used = async () => {
       for (let pass = 0; pass < 3; pass++) {
-        await this.cdp.send('HeapProfiler.collectGarbage');
+        await this.page.send('HeapProfiler.collectGarbage');
       }
-      return ((await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      return (await this.page.send<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
     };
     const withConsole = await used();
-    await this.cdp.send('Runtime.discardConsoleEntries');
+    await this.page.send('Runtime.discardConsoleEntries');
     return { withConsole, app: await used() };
   }
 
@@ -317,12 +364,13 @@ class Session {
 
   private async snapshot(): Promise<string> {
     const chunks: string[] = [];
-    const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
-    this.cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    const off = this.page.on('HeapProfiler.addHeapSnapshotChunk', (event) =>
+      chunks.push(event['chunk'] as string),
+    );
     try {
-      await this.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      await this.page.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     } finally {
-      this.cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      off();
     }
     return chunks.join('');
   }
@@ -369,36 +417,29 @@ interface Run {
   keptByEmployeeListBytes: number;
 }
 
-async function measure(
-  browser: Browser,
-  results: Map<string, Open[]>,
-  profiles: Map<string, Map<string, number>>,
-) {
-  // What is timed here is the app itself, each file as the server sends it.
-  const context = await phoneContext(browser, { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  const cdp = await slowDown(page);
-  await page.addInitScript(WATCH);
-  await page.goto(APP_URL, { waitUntil: 'load' });
+async function measure(cdp: Cdp, results: Map<string, Open[]>, profiles: Map<string, Map<string, number>>) {
+  // What is timed here is the app itself, each file as the server sends it: no service worker.
+  const page = await cdp.newPage();
+  await page.addInitScript(
+    `${WATCH}; if (navigator.serviceWorker) navigator.serviceWorker.register = () => new Promise(() => {});`,
+  );
+  await page.goto(APP_URL);
   await waitForScreen(page, SCREENS.login);
-  const session = new Session(browser, page, cdp);
+  const session = new Session(page);
   await session.signIn();
   // Let the background preloading of the screens finish, as it has on a phone in use.
-  await page.locator('html[data-preloaded]').waitFor({ state: 'attached', timeout: 60_000 });
-  // Playwright's own script in the page, which opening the menu puts there, goes in before the first
-  // weighing, so that every weighing holds it alike instead of the first round's growth.
-  await page.locator('ion-menu').evaluate(() => undefined);
+  await page.waitFor(`document.documentElement.hasAttribute('data-preloaded')`);
   const heaps = [await session.heapAndCode()];
   for (let round = 0; round < ROUNDS; round++) {
     await session.round();
     heaps.push(await session.heapAndCode());
   }
   // What leaving the employee list keeps: back on home, before any other screen opens.
-  await top(page).getByRole('button', { name: 'Employee', exact: true }).click();
+  await page.tap(buttonNamed('Employee', TOP_SCREEN));
   await waitForScreen(page, SCREENS.employees);
   await session.back(SCREENS.home);
   const afterEmployees = await session.heap();
-  await context.close();
+  await page.close();
   for (const [name, opens] of session.opens) {
     results.set(name, [...(results.get(name) ?? []), ...opens]);
   }
@@ -425,7 +466,18 @@ async function warmUp(server: string): Promise<void> {
 interface SeedResult {
   opens: Record<
     string,
-    { openMs: number; answerMs: number | null; longestTaskMs: number; worstTaskMs: number; samples: number }
+    {
+      openMs: number;
+      frameStartMs: number;
+      answerMs: number | null;
+      longestTaskMs: number;
+      worstTaskMs: number;
+      frameGapMs: number;
+      worstFrameGapMs: number;
+      longestFrameMs: number;
+      probeMs: number;
+      samples: number;
+    }
   >;
   /** Median heap after GC: on first arrival, then after each round; the app's own, and with the console's. */
   heapBytes: number[];
@@ -437,7 +489,7 @@ interface SeedResult {
 }
 
 async function main(): Promise<void> {
-  const browser = await launchChromium(PORT);
+  const cdp = await Cdp.launch(PORT);
   const results: Record<string, SeedResult> = {};
   try {
     for (const seed of SEEDS) {
@@ -451,7 +503,7 @@ async function main(): Promise<void> {
         const profiles = new Map<string, Map<string, number>>();
         const runs: Run[] = [];
         for (let run = 0; run < RUNS; run++) {
-          runs.push(await measure(browser, opens, profiles));
+          runs.push(await measure(cdp, opens, profiles));
         }
         results[seed.name] = {
           opens: Object.fromEntries(
@@ -459,6 +511,11 @@ async function main(): Promise<void> {
               name,
               {
                 openMs: median(list.map((open) => open.openMs)),
+                frameStartMs: median(list.map((open) => open.frameStartMs)),
+                frameGapMs: median(list.map((open) => open.frameGapMs)),
+                worstFrameGapMs: Math.max(...list.map((open) => open.frameGapMs)),
+                longestFrameMs: median(list.map((open) => open.longestFrameMs)),
+                probeMs: median(list.map((open) => open.probeMs)),
                 answerMs: list.some((open) => open.answerMs !== null)
                   ? median(list.flatMap((open) => (open.answerMs === null ? [] : [open.answerMs])))
                   : null,
@@ -488,7 +545,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
+    await cdp.close();
   }
 
   const ms = (value: number | null) => (value === null ? '-' : `${value.toFixed(0)} ms`);
@@ -499,13 +556,29 @@ async function main(): Promise<void> {
   );
   const header = [
     'open',
-    ...SEEDS.flatMap((seed) => [`${seed.name}`, 'answer', 'longest task (median / worst)']),
+    ...SEEDS.flatMap((seed) => [
+      `${seed.name}`,
+      'frame start',
+      'answer',
+      'longest task (median / worst)',
+      'frame gap (median / worst)',
+      'anim. frame',
+      'probe',
+    ]),
   ];
   const rows = names.map((name) => [
     name,
     ...SEEDS.flatMap((seed) => {
       const open = results[seed.name].opens[name];
-      return [ms(open.openMs), ms(open.answerMs), `${ms(open.longestTaskMs)} / ${ms(open.worstTaskMs)}`];
+      return [
+        ms(open.openMs),
+        ms(open.frameStartMs),
+        ms(open.answerMs),
+        `${ms(open.longestTaskMs)} / ${ms(open.worstTaskMs)}`,
+        `${ms(open.frameGapMs)} / ${ms(open.worstFrameGapMs)}`,
+        ms(open.longestFrameMs),
+        ms(open.probeMs),
+      ];
     }),
   ]);
   console.log(table(header, rows));
@@ -538,12 +611,14 @@ async function main(): Promise<void> {
       .filter(([name]) => !name.startsWith('sign in'))
       .filter(
         ([, open]) =>
-          seed.name === 'default' && (open.openMs > TARGETS.openMs || open.worstTaskMs > TARGETS.longTaskMs),
+          seed.name === 'default' &&
+          (open.openMs > TARGETS.openMs ||
+            Math.max(open.worstTaskMs, open.worstFrameGapMs) > TARGETS.longTaskMs),
       )
       .map(([name]) => name),
   );
   console.log(
-    `\nOpens at the default seed: ${misses.length === 0 ? 'all within 500 ms and no task over 200 ms' : `NOT met by ${misses.join(', ')}`}.`,
+    `\nOpens at the default seed: ${misses.length === 0 ? 'all within 500 ms and no task or gap between frames over 200 ms' : `NOT met by ${misses.join(', ')}`}.`,
   );
   for (const seed of SEEDS) {
     const heap = results[seed.name].heapBytes;

@@ -20,7 +20,7 @@
  *   --phone-network          every load over a phone's network instead of the loopback (Lighthouse's
  *                            slow 4G); writes startup-phone-network.json
  */
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,18 +30,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromiumPath } from '../e2e/browser';
 import { startServer } from '../e2e/server';
-import {
-  awaitInPage,
-  CPU_SLOWDOWN,
-  launchChromium,
-  median,
-  PHONE,
-  phoneContext,
-  runMain,
-  slowDown,
-  table,
-  writeResult,
-} from './harness';
+import { Cdp } from './cdp';
+import { CPU_SLOWDOWN, median, PHONE, runMain, table, writeResult } from './harness';
 
 const root = resolve(__dirname, '..');
 /** The build to measure: the production build unless BENCH_APP_DIR names another one. */
@@ -84,8 +74,10 @@ interface Target {
   /** The moment the press on Login is handled, for the app. */
   pressed?: boolean;
   files: string;
-  /** Loaded in this context, whose service worker is installed, rather than in a fresh one. */
-  installed?: BrowserContext;
+  /** Loaded in this browser context, whose service worker is installed, rather than in a fresh one. */
+  installed?: string;
+  /** No probe in the page: only its passive figures (first contentful paint, long animation frames). */
+  unprobed?: boolean;
 }
 
 interface Load {
@@ -98,6 +90,10 @@ interface Load {
   heapBytes: number;
   /** The page was served by the app's service worker. */
   fromWorker: boolean;
+  /** The main thread's time in the benchmark's own per-frame checks, until the page was ready. */
+  probeMs: number;
+  /** The longest animation frame until the page was ready (or 5 s unprobed), by Chromium's own count. */
+  longestFrameMs: number;
 }
 
 /**
@@ -108,8 +104,15 @@ interface Load {
  */
 const WATCH = `
   (() => {
-    const { probes, pressed } = window.__bench;
+    const { probes, pressed, unprobed } = window.__bench;
     window.__seen = {};
+    window.__probeMs = 0;
+    window.__loaf = [];
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__loaf.push([e.startTime, e.duration]);
+      }).observe({ type: 'long-animation-frame', buffered: true });
+    } catch {}
     let finish;
     window.__done = new Promise((resolve) => (finish = resolve));
     if (pressed) {
@@ -145,6 +148,7 @@ const WATCH = `
       }
     };
     const check = () => {
+      const started = performance.now();
       for (const [name, probe] of Object.entries(probes)) {
         if (window.__seen[name] !== undefined) continue;
         for (const element of document.querySelectorAll(probe.selector)) {
@@ -158,49 +162,58 @@ const WATCH = `
         press();
       }
       const waiting = Object.keys(probes).length + (pressed ? 1 : 0);
+      window.__probeMs += performance.now() - started;
       if (Object.keys(window.__seen).length < waiting) requestAnimationFrame(check);
       else finish();
     };
-    requestAnimationFrame(check);
+    if (unprobed) setTimeout(finish, 5000);
+    else requestAnimationFrame(check);
   })();
 `;
 
-async function measure(browser: Browser, target: Target): Promise<Load> {
-  const context = target.installed ?? (await phoneContext(browser));
-  const page = await context.newPage();
-  const cdp = await slowDown(page);
+async function measure(cdp: Cdp, target: Target): Promise<Load> {
+  const page = await cdp.newPage({ context: target.installed });
   if (NETWORK !== null) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
+    // Only where the network is emulated: the Network domain then reports every request to DevTools.
+    await page.send('Network.enable');
+    await page.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
   }
   await page.addInitScript(
-    `window.__bench = ${JSON.stringify({ probes: target.probes, pressed: target.pressed === true })};${WATCH}`,
+    `window.__bench = ${JSON.stringify({ probes: target.probes, pressed: target.pressed === true, unprobed: target.unprobed === true })};${WATCH}`,
   );
-  await page.goto(target.url, { waitUntil: 'load' });
-  await awaitInPage(cdp, 'window.__done', `${target.name} starting`);
+  await page.goto(target.url);
+  await page.evaluate('window.__done', 60_000);
   // Let the page settle before weighing the heap.
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const timing = await page.evaluate<{
     seen: Record<string, number>;
     fcp: number;
     scripts: { path: string; end: number }[];
     fromWorker: boolean;
+    probeMs: number;
+    loaf: [number, number][];
   }>(`(() => ({
     fromWorker: Boolean(navigator.serviceWorker && navigator.serviceWorker.controller),
     seen: window.__seen,
+    probeMs: window.__probeMs,
+    loaf: window.__loaf,
     fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
     scripts: performance
       .getEntriesByType('resource')
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
       .map((entry) => ({ path: new URL(entry.name).pathname, end: entry.responseEnd })),
   }))()`);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await (target.installed === undefined ? context.close() : page.close());
+  await page.send('HeapProfiler.collectGarbage');
+  const heap = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
+  await page.close();
   const at = timing.seen;
-  const readyMs = target.pressed ? Math.max(at[target.ready], at['pressed']) : at[target.ready];
+  const readyMs = target.unprobed
+    ? NaN
+    : target.pressed
+      ? Math.max(at[target.ready], at['pressed'])
+      : at[target.ready];
   const before = timing.scripts.filter((script) => script.end <= readyMs);
+  const until = Number.isNaN(readyMs) ? 5000 : readyMs;
   return {
     at,
     fcpMs: timing.fcp,
@@ -212,6 +225,11 @@ async function measure(browser: Browser, target: Target): Promise<Load> {
     readyJsFiles: before.length,
     heapBytes: heap.usedSize,
     fromWorker: timing.fromWorker,
+    probeMs: timing.probeMs,
+    longestFrameMs: Math.max(
+      0,
+      ...timing.loaf.filter(([start]) => start < until).map(([, duration]) => duration),
+    ),
   };
 }
 
@@ -236,11 +254,11 @@ function audit(url: string): Audit {
  * A context as on a phone that has started the app before: its service worker is active and holds
  * every file that the worker's manifest lists.
  */
-async function installed(browser: Browser, url: string): Promise<BrowserContext> {
-  const context = await phoneContext(browser, { serviceWorkers: 'allow' });
-  const page = await context.newPage();
+async function installed(cdp: Cdp, url: string): Promise<string> {
+  const context = await cdp.newContext();
+  const page = await cdp.newPage({ context, cpu: false });
   await page.goto(url);
-  await page.waitForFunction(
+  await page.waitFor(
     `(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       if (!registration || !registration.active) return false;
@@ -250,8 +268,8 @@ async function installed(browser: Browser, url: string): Promise<BrowserContext>
         for (const request of await (await caches.open(name)).keys()) cached.add(new URL(request.url).pathname);
       return manifest.assetGroups[0].urls.every((path) => cached.has(path));
     })()`,
-    null,
-    { timeout: 120_000, polling: 1000 },
+    120_000,
+    1000,
   );
   await page.close();
   return context;
@@ -344,7 +362,7 @@ async function main(): Promise<void> {
   // The app calls its HR server on port 8080; the browser takes those calls to the app's server at
   // the connection level. A Playwright route would pause every request of the page, its scripts
   // too, in this process, and turn off the HTTP cache: a cost the blank shell would not carry.
-  const browser = await launchChromium(BASE_PORT);
+  const cdp = await Cdp.launch(BASE_PORT);
   // Each build also on a repeat start, from its own installed worker.
   for (const { name, url, files } of targets.filter((target) => target.probes === appProbes)) {
     targets.push({
@@ -354,21 +372,27 @@ async function main(): Promise<void> {
       ready: 'title',
       pressed: true,
       files,
-      installed: await installed(browser, url),
+      installed: await installed(cdp, url),
     });
   }
+  // The app once more, with no probe in the page: what the probes cost its passive figures.
+  targets.push({
+    ...targets.find((target) => target.name === 'app')!,
+    name: 'app, unprobed',
+    unprobed: true,
+  });
   const loads = new Map<string, Load[]>(targets.map((target) => [target.name, []]));
   const lighthouse: Record<string, Audit> = {};
   try {
     // Warm the servers, not the browser: every measured load is cold.
     for (const target of targets) {
-      await measure(browser, target);
+      await measure(cdp, target);
     }
     // Interleaved, each round in a rotated order, so that the machine's load falls on all alike.
     for (let run = 0; run < RUNS; run++) {
       for (let i = 0; i < targets.length; i++) {
         const target = targets[(run + i) % targets.length];
-        loads.get(target.name)?.push(await measure(browser, target));
+        loads.get(target.name)?.push(await measure(cdp, target));
       }
     }
     if (!args['skip-lighthouse']) {
@@ -376,7 +400,7 @@ async function main(): Promise<void> {
       lighthouse['static page'] = audit(staticServer.url);
     }
   } finally {
-    await browser.close();
+    await cdp.close();
     await Promise.all([
       appServer.stop(),
       blankServer.stop(),
@@ -402,6 +426,12 @@ async function main(): Promise<void> {
     blankFcpMs: pick('blank shell', (load) => load.fcpMs),
     staticFcpMs: pick('static page', (load) => load.fcpMs),
     appHeapBytes: pick('app', (load) => load.heapBytes),
+    appProbeMs: pick('app', (load) => load.probeMs),
+    repeatProbeMs: pick('app, repeat start', (load) => load.probeMs),
+    blankProbeMs: pick('blank shell', (load) => load.probeMs),
+    appLongestFrameMs: pick('app', (load) => load.longestFrameMs),
+    unprobedFcpMs: pick('app, unprobed', (load) => load.fcpMs),
+    unprobedLongestFrameMs: pick('app, unprobed', (load) => load.longestFrameMs),
     blankHeapBytes: pick('blank shell', (load) => load.heapBytes),
   };
   const s = summary;
@@ -451,6 +481,12 @@ async function main(): Promise<void> {
       ['first contentful paint', ms(s.appFcpMs), ms(s.blankFcpMs)],
       ['JS heap after load', kb(s.appHeapBytes), kb(s.blankHeapBytes)],
     ],
+  );
+  console.log(
+    `\nThe benchmark's own per-frame checks took ${ms(s.appProbeMs)} of the main thread before the app worked ` +
+      `(${ms(s.repeatProbeMs)} on a repeat start, ${ms(s.blankProbeMs)} in the blank shell). Without them, the app's ` +
+      `first contentful paint was ${ms(s.unprobedFcpMs)} (${ms(s.appFcpMs)} with them) and its longest animation ` +
+      `frame in the first 5 s ${ms(s.unprobedLongestFrameMs)} (${ms(s.appLongestFrameMs)} before it worked, with them).`,
   );
   if (lighthouse['app'] !== undefined) {
     console.log('');

@@ -3,33 +3,22 @@
  * with 50,000 tasks (10,000 employees both times), in one run. A 390x844 phone viewport with 4x CPU
  * throttling. Two figures, each the median of several runs:
  *
- * - open: from tapping "Task" on the home screen to the first task rows painted, the whole 18 MB
- *   answer fetched, decoded and resolved on the way;
+ * - open: from tapping "Task" on the home screen to the first task rows painted (the task after
+ *   that frame), the whole 18 MB answer fetched, decoded and resolved on the way, with the longest
+ *   gap between two animation frames meanwhile;
  * - filter: from tapping OK in a filter's selector to the filtered rows painted (a status alone,
  *   then a type with it, then the type alone).
  *
  *   npm run build && node --import tsx bench/tasks.ts [--runs 5] [--app dist/app/browser]
  *
  * The server listens on TASKS_BENCH_PORT (8080 by default), where the browser takes the app's calls.
+ * The page is driven over a bare DevTools pipe (bench/cdp.ts): Page, Emulation and Input only.
  */
-import { type Browser, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
 
 import { startServer } from '../e2e/server';
-import {
-  appBuild,
-  CPU_SLOWDOWN,
-  launchChromium,
-  median,
-  PHONE,
-  phoneContext,
-  runMain,
-  signIn,
-  slowDown,
-  table,
-  tenths,
-  writeResult,
-} from './harness';
+import { buttonNamed, Cdp, type CdpPage, signIn, TOP_SCREEN } from './cdp';
+import { appBuild, CPU_SLOWDOWN, median, PHONE, runMain, table, tenths, writeResult } from './harness';
 
 const { values: args } = parseArgs({
   options: {
@@ -45,7 +34,10 @@ const EMPLOYEES = 10_000;
 const TARGETS = { openMs: 1500, filterMs: 150 };
 
 interface Run {
+  /** The tap to the task after the frame that shows the first rows: that frame has been drawn. */
   openMs: number;
+  /** The longest gap between two animation frames during the open. */
+  openFrameGapMs: number;
   /** When the task list's answer had arrived, counted from the tap. */
   answerMs: number;
   filterMs: number[];
@@ -53,20 +45,24 @@ interface Run {
 
 /**
  * Runs in the page: takes the time of the next pointerdown, then looks in every frame for the
- * condition and notes the frame in which it first holds. Kept as text, since the TypeScript
- * loader would wrap a function in helpers the page does not have.
+ * condition, and ends in the task after the frame in which it first holds, once that frame has been
+ * drawn; the frames' times give the gaps between them. Kept as text, since the TypeScript loader
+ * would wrap a function in helpers the page does not have.
  */
 const WATCH = `
-  window.__bench = { start: undefined, end: undefined };
+  window.__bench = { start: undefined, end: undefined, frames: [] };
   window.__benchArm = (condition) => {
-    const bench = { start: undefined, end: undefined };
+    const bench = { start: undefined, end: undefined, frames: [] };
     window.__bench = bench;
     const check = new Function('return (' + condition + ')');
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (bench.end = performance.now());
     document.addEventListener('pointerdown', () => {
       bench.start = performance.now();
       const frame = (now) => {
+        bench.frames.push(now);
         if (check()) {
-          bench.end = now;
+          channel.port2.postMessage(0);
         } else {
           requestAnimationFrame(frame);
         }
@@ -76,65 +72,86 @@ const WATCH = `
   };
 `;
 
+/** The longest gap between frames of the last timing, the tap and its end included. */
+const FRAME_GAP = `(() => {
+  const { start, end, frames } = window.__bench;
+  const times = [start, ...frames.filter((t) => t > start && t < end), end];
+  return Math.max(...times.slice(1).map((t, i) => t - times[i]));
+})()`;
+
 /** The top screen's task rows, as the page sees them. */
 const ROWS = `document.querySelectorAll('ion-nav > page-tasks:last-child .task-row')`;
 const SET_SIZE = `(document.querySelector('ion-nav > page-tasks:last-child .task-item')?.getAttribute('aria-setsize') ?? '')`;
 
-async function arm(page: Page, condition: string): Promise<void> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function arm(page: CdpPage, condition: string): Promise<void> {
   await page.evaluate(`window.__benchArm(${JSON.stringify(condition)})`);
 }
 
-async function elapsed(page: Page): Promise<{ start: number; end: number }> {
-  await page.waitForFunction('window.__bench.end !== undefined', null, { timeout: 60_000 });
-  return page.evaluate<{ start: number; end: number }>('window.__bench');
+async function elapsed(page: CdpPage): Promise<{ start: number; end: number }> {
+  await page.waitFor('window.__bench.end !== undefined');
+  return page.evaluate<{ start: number; end: number }>(
+    '({ start: window.__bench.start, end: window.__bench.end })',
+  );
 }
 
 /** Ticks one option of a selector and taps OK: the time runs from that tap. */
-async function changeFilter(page: Page, selector: string, option: string): Promise<number> {
+async function changeFilter(page: CdpPage, label: string, option: string): Promise<number> {
   const before = await page.evaluate<string>(SET_SIZE);
-  const top = page.locator('ion-nav > .ion-page').last();
-  await top.locator('ion-select', { hasText: selector }).click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('checkbox', { name: option }).click();
+  await page.tap(`${TOP_SCREEN}.querySelector(${JSON.stringify(`ion-select[label="${label}"]`)})`);
+  const alert = `document.querySelector('ion-alert')`;
+  const checkbox = `[...${alert}.querySelectorAll('button[role=checkbox]')].find((b) => b.textContent.trim() === ${JSON.stringify(option)})`;
+  await page.waitFor(
+    `(() => { const b = document.querySelector('ion-alert') && ${checkbox}; return b && b.getBoundingClientRect().height > 0; })()`,
+  );
+  // Ionic's alert takes taps once it has come in.
+  await sleep(500);
+  await page.tap(checkbox);
   // The rows have changed once the list's size does, and the first row is on screen.
   await arm(
     page,
     `(${SET_SIZE}) !== ${JSON.stringify(before)} && (${ROWS}).length > 0 && (${ROWS})[0].getBoundingClientRect().height > 0`,
   );
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await page.tap(buttonNamed('OK', alert));
   const { start, end } = await elapsed(page);
-  await alert.waitFor({ state: 'detached' });
+  await page.waitFor(`!document.querySelector('ion-alert')`);
+  await sleep(300);
   return end - start;
 }
 
-async function measure(browser: Browser): Promise<Run> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await slowDown(page);
+async function measure(cdp: Cdp): Promise<Run> {
+  const page = await cdp.newPage({ cpu: false });
   await page.addInitScript(WATCH);
-  const top = await signIn(page);
+  await signIn(page);
+  await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await sleep(1000);
 
   await arm(page, `(${ROWS}).length > 0 && (${ROWS})[0].getBoundingClientRect().height > 0`);
-  await top.getByRole('button', { name: 'Task', exact: true }).click();
+  await page.tap(buttonNamed('Task', TOP_SCREEN));
   const open = await elapsed(page);
+  const openFrameGapMs = await page.evaluate<number>(FRAME_GAP);
   const answerAt = await page.evaluate<number>(`(() => {
     const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/task/list'));
     return entry ? entry.responseEnd : NaN;
   })()`);
-  await page.waitForTimeout(500);
+  await sleep(500);
 
   const filterMs = [
     await changeFilter(page, 'Select statuses?', 'Active'),
     await changeFilter(page, 'Select types?', 'Leave'),
     await changeFilter(page, 'Select statuses?', 'Active'),
   ];
-  await context.close();
-  return { openMs: open.end - open.start, answerMs: answerAt - open.start, filterMs };
+  await page.close();
+  return { openMs: open.end - open.start, openFrameGapMs, answerMs: answerAt - open.start, filterMs };
 }
 
 async function main(): Promise<void> {
-  const browser = await launchChromium(PORT);
-  const results: Record<string, { openMs: number; answerMs: number; filterMs: number; runs: Run[] }> = {};
+  const cdp = await Cdp.launch(PORT);
+  const results: Record<
+    string,
+    { openMs: number; openFrameGapMs: number; answerMs: number; filterMs: number; runs: Run[] }
+  > = {};
   try {
     for (const tasks of SIZES) {
       const server = await startServer({
@@ -147,13 +164,14 @@ async function main(): Promise<void> {
         },
       });
       try {
-        await measure(browser); // the server's first task list is built and cached; not counted
+        await measure(cdp); // the server's first task list is built and cached; not counted
         const runs: Run[] = [];
         for (let run = 0; run < RUNS; run++) {
-          runs.push(await measure(browser));
+          runs.push(await measure(cdp));
         }
         results[String(tasks)] = {
           openMs: median(runs.map((run) => run.openMs)),
+          openFrameGapMs: median(runs.map((run) => run.openFrameGapMs)),
           answerMs: median(runs.map((run) => run.answerMs)),
           filterMs: median(runs.flatMap((run) => run.filterMs)),
           runs,
@@ -163,7 +181,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
+    await cdp.close();
   }
 
   const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -179,6 +197,7 @@ async function main(): Promise<void> {
       `< ${TARGETS.openMs} ms`,
     ],
     ['  of which the answer arrived at', ...SIZES.map((size) => ms(results[size].answerMs)), ''],
+    ['  longest gap between frames', ...SIZES.map((size) => ms(results[size].openFrameGapMs)), ''],
     [
       'filter change to rows painted',
       ...SIZES.map((size) => ms(results[size].filterMs)),

@@ -4,7 +4,7 @@ import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { AbstractService, HeaderList, headerText } from './abstract-service';
+import { AbstractService, HeaderList, headerText, LARGE_ANSWER_CHARS } from './abstract-service';
 
 /** A service with one operation of each kind, to exercise the shared request convention. */
 @Injectable()
@@ -148,6 +148,28 @@ describe('request convention', () => {
     expect(request.cancelled).toBe(false);
     request.flush('[3]');
     await expect(firstValueFrom(reply)).resolves.toEqual([3]);
+  });
+
+  it('hands a large answer over after the next frame, and answers after it in their order', () => {
+    vi.useFakeTimers();
+    const large = JSON.stringify(Array.from({ length: LARGE_ANSWER_CHARS / 8 }, () => 'x'.repeat(6)));
+    const got: string[] = [];
+    for (const [name, body] of [
+      ['large', large],
+      ['small', '"s"'],
+    ]) {
+      service.get().subscribe(() => got.push(name));
+      http.match(() => true).forEach((request) => request.flush(body));
+    }
+    // Read as JSON after the next frame, and handed over after the frame after.
+    expect(got).toEqual([]);
+    vi.advanceTimersByTime(17);
+    expect(got).toEqual([]);
+    vi.advanceTimersByTime(17);
+    expect(got).toEqual(['large', 'small']);
+    service.get().subscribe(() => got.push('small, later'));
+    http.expectOne(() => true).flush('"t"');
+    expect(got).toEqual(['large', 'small', 'small, later']);
   });
 
   it('posts the body as JSON in its member order and shows the raw answer before decoding', async () => {

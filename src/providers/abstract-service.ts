@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { AsyncSubject } from 'rxjs';
 
+import { inOrder } from '../shared/idle';
 import { JsonValue } from './answers';
 import { ServerReply } from './server-reply';
 
@@ -27,6 +28,12 @@ export interface RawAnswer {
 }
 
 const ASCII = /^[\x20-\x7e\t]*$/;
+/**
+ * An answer this long (in characters) is read as JSON in a task after the next frame, and handed
+ * over in a task after the frame after: receiving, reading and drawing it would otherwise hold one
+ * frame, half a second or more on a slow phone for 10,000 employees.
+ */
+export const LARGE_ANSWER_CHARS = 1 << 20;
 const LINE_BREAKS_AND_NUL = /[\r\n\0]/g;
 
 /**
@@ -115,15 +122,21 @@ export abstract class AbstractService {
             url: response.url ?? request.url,
             body,
           });
-          let value: JsonValue;
-          try {
-            value = JSON.parse(body) as JsonValue;
-          } catch (error) {
-            reply.error(this.handleError(error));
-            return;
-          }
-          reply.next(read(value));
-          reply.complete();
+          // A large answer is decoded in one task and drawn in another, each after a frame.
+          const large = body.length >= LARGE_ANSWER_CHARS;
+          inOrder(() => {
+            let value: JsonValue;
+            try {
+              value = JSON.parse(body) as JsonValue;
+            } catch (error) {
+              reply.error(this.handleError(error));
+              return;
+            }
+            inOrder(() => {
+              reply.next(read(value));
+              reply.complete();
+            }, large);
+          }, large);
         },
         error: (error: unknown) => reply.error(this.handleError(error)),
       });

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppNav } from '../../app/app-nav';
 import { ScreenParams } from '../../app/screen-params';
 import { Department } from '../../providers/department-service';
+import { flushLogs } from '../../shared/log-later';
 import { DepartmentDetailsPage } from '../department-details/department-details.page';
 import { DepartmentDetailsPageModule } from '../department-details/department-details.module';
 import { DepartmentsPage } from './departments.page';
@@ -41,6 +42,7 @@ describe('DepartmentsPage', () => {
       'Operations',
     ]);
     expect(items[0].querySelector('img')?.getAttribute('src')).toBe(`${BASE}/resources/emp/DEP-1.png`);
+    flushLogs();
     expect(logs.slice(logs.indexOf('Departments count is: 2'))).toEqual([
       'Departments count is: 2',
       ' ++++++++++++++ ',
@@ -71,6 +73,7 @@ describe('DepartmentsPage', () => {
       http.expectOne(`${BASE}/department/list`).flush(JSON.stringify(answer));
       fixture.detectChanges();
       expect((fixture.nativeElement as HTMLElement).querySelectorAll('.department-row')).toHaveLength(0);
+      flushLogs();
       expect(logs.filter((line) => /count is|\+\+\+|departments is/.test(line))).toEqual(countLines);
     });
   }

@@ -3,7 +3,8 @@ import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/co
 import { AppNav } from '../../app/app-nav';
 import { Answer } from '../../providers/answers';
 import { Department, DepartmentService } from '../../providers/department-service';
-import { composeText, toLogJson } from '../../shared/display';
+import { composeText } from '../../shared/display';
+import { departmentLines, logLater } from '../../shared/log-later';
 import { PendingRequests } from '../../shared/pending';
 import { pictureSource, showPlaceholder } from '../../shared/pictures';
 import { DepartmentDetailsPage } from '../department-details/department-details.page';
@@ -51,11 +52,6 @@ export class DepartmentsPage implements AfterViewInit {
     if (this.departments === null) {
       return;
     }
-    console.info(`Departments count is: ${this.departments.length}`);
-    console.info(' ++++++++++++++ ');
-    for (const department of this.departments) {
-      console.info(`departments is ${toLogJson(department)}`);
-      console.info(' ------- ');
-    }
+    logLater(departmentLines(this.departments));
   }
 }

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppNav } from '../../app/app-nav';
 import { ScreenParams } from '../../app/screen-params';
 import { Employee } from '../../providers/employee-service';
+import { flushLogs } from '../../shared/log-later';
 import { PICTURE_PLACEHOLDER } from '../../shared/pictures';
 import { EmployeeDetailsPageModule } from '../employee-details/employee-details.module';
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
@@ -70,6 +71,7 @@ describe('EmployeesPage', () => {
         pictureFailed: false,
       },
     ]);
+    flushLogs();
     expect(logs).toContain(`Employees are: ${JSON.stringify([ann, bo])}`);
   });
 
@@ -184,6 +186,7 @@ describe('EmployeesPage', () => {
       http.expectOne(LIST).flush(JSON.stringify(answer));
       expect(screen.rows).toEqual([]);
       expect(screen.employees).toBeNull();
+      flushLogs();
       expect(logs).toContain(`Employees are: ${JSON.stringify(answer)}`);
     });
   }
@@ -231,6 +234,7 @@ describe('EmployeesPage', () => {
     expect(screen.employees).toBeUndefined();
     expect(screen.rows).toEqual([]);
     // The answer is still logged, as every answer is.
+    flushLogs();
     expect(logs).toContain(`Employees are: ${JSON.stringify([ann])}`);
   });
 

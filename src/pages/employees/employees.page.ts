@@ -15,7 +15,8 @@ import { AppNav } from '../../app/app-nav';
 import { MeasuredRows } from '../../components/measured-rows';
 import { Answer } from '../../providers/answers';
 import { Employee, EmployeeService } from '../../providers/employee-service';
-import { composeText, toLogJson } from '../../shared/display';
+import { composeText } from '../../shared/display';
+import { jsonLine, logLater } from '../../shared/log-later';
 import { PendingRequests } from '../../shared/pending';
 import { PICTURE_PLACEHOLDER, pictureSource } from '../../shared/pictures';
 import { EmployeeDetailsPage } from '../employee-details/employee-details.page';
@@ -147,7 +148,7 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
   }
 
   private show({ raw, value: employees }: Answer<Employee[]>): void {
-    console.info(`Employees are: ${toLogJson(raw)}`);
+    logLater(jsonLine('Employees are: ', raw));
     if (this.destroyed) {
       return;
     }
