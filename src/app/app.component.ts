@@ -2,6 +2,7 @@ import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from 
 import { isPlatform, menuController } from '@ionic/core/components';
 
 import { AppNav } from './app-nav';
+import { addShadowStyles } from './shadow-styles';
 
 export interface MenuPage {
   readonly title: string;
@@ -31,13 +32,18 @@ export class MyApp implements AfterViewInit {
 
   /** The menu's entries are built once the first screen is up, which does not wait for them. */
   readonly menuReady = signal(false);
+  /** The registered name of the screen on top of the stack: the menu marks its entry. */
+  readonly shownScreen = signal<string | null>(null);
 
   constructor() {
+    addShadowStyles();
     void deviceReady().then(() => this.onDeviceReady());
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navElement().nativeElement);
+    const nav = this.navElement().nativeElement as HTMLIonNavElement;
+    this.nav.attach(nav);
+    nav.addEventListener('ionNavDidChange', () => void this.followShownScreen(nav));
     void this.nav.setRoot(this.rootPage).then(() => {
       this.menuReady.set(true);
       this.preloadScreens();
@@ -52,6 +58,11 @@ export class MyApp implements AfterViewInit {
     const closing = menuController.close();
     await this.nav.setRoot(page.component);
     await closing;
+  }
+
+  private async followShownScreen(nav: HTMLIonNavElement): Promise<void> {
+    const active = await nav.getActive();
+    this.shownScreen.set(active === undefined ? null : (this.nav.entryOf(active.component)?.name ?? null));
   }
 
   /** Only a native shell has a status bar and splash screen to manage; the web build skips both. */
