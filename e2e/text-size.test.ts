@@ -58,6 +58,18 @@ function textFaults(page: Page): Promise<string[]> {
       faults.add(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${width})`);
     }
 
+    // An icon squeezed to nothing (as in a bar that keeps its height while its labels wrap).
+    for (const root of roots) {
+      for (const icon of Array.from(root.querySelectorAll('ion-icon'))) {
+        const box = icon.getBoundingClientRect();
+        if (icon.checkVisibility({ visibilityProperty: true }) && (box.width < 2 || box.height < 2)) {
+          faults.add(
+            `the icon "${icon.getAttribute('name') ?? ''}" is squeezed to ${box.width}x${box.height}`,
+          );
+        }
+      }
+    }
+
     for (const root of roots) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
