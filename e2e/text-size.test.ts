@@ -1,6 +1,16 @@
 import { CDPSession, Locator, Page } from '@playwright/test';
 
-import { chooseMenuEntry, expect, expectScreen, openApp, openMenu, signIn, test, topPage } from './app';
+import {
+  chooseMenuEntry,
+  expect,
+  expectScreen,
+  openApp,
+  openMenu,
+  settled,
+  signIn,
+  test,
+  topPage,
+} from './app';
 import {
   cancelDatePicker,
   dismissWithEscape,
@@ -221,31 +231,6 @@ async function expectReadable(page: Page, what: string, within: Locator = topPag
   await settled(page);
   expect.soft(await textFaults(page), what).toEqual([]);
   expect.soft(await unreachableControls(within), what).toEqual([]);
-}
-
-/** Waits until nothing moves: a screen half-way through its entrance measures wrong. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((still) => {
-        let quietFrames = 0;
-        const look = () => {
-          const moving = document
-            .getAnimations()
-            .some(
-              (animation) =>
-                animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
-            );
-          quietFrames = moving ? 0 : quietFrames + 1;
-          if (quietFrames >= 5) {
-            still();
-          } else {
-            requestAnimationFrame(look);
-          }
-        };
-        look();
-      }),
-  );
 }
 
 const home = (page: Page, row: string) =>

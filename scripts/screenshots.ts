@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { Browser, Locator, Page } from '@playwright/test';
 
-import { DEMO_PASSWORD, DEMO_USER, expectScreen } from '../e2e/app';
+import { DEMO_PASSWORD, DEMO_USER, expectScreen, settled } from '../e2e/app';
 import { launchChromium } from '../e2e/browser';
 import { APP_PORT } from '../e2e/ports';
 import { startServer } from '../e2e/server';
@@ -25,27 +25,6 @@ interface Shot {
   readonly png: Buffer;
 }
 
-/** Waits until pictures have loaded and nothing is moving, so a shot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  // Handed over as text: tsx would wrap named functions in a helper that the page does not have.
-  await page.evaluate(`new Promise((still) => {
-    let quietFrames = 0;
-    const look = () => {
-      const moving = document
-        .getAnimations()
-        .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
-      const loading = Array.from(document.images).some((image) => !image.complete);
-      quietFrames = moving || loading ? 0 : quietFrames + 1;
-      if (quietFrames >= 10) {
-        still();
-      } else {
-        requestAnimationFrame(look);
-      }
-    };
-    look();
-  })`);
-}
-
 /**
  * Walks through every screen and overlay as a user does, shooting each once it has settled; with
  * `lastShot`, it stops after that one.
@@ -53,7 +32,7 @@ async function settled(page: Page): Promise<void> {
 async function shootAll(page: Page, lastShot?: string): Promise<Shot[]> {
   const shots: Shot[] = [];
   const shoot = async (name: string) => {
-    await settled(page);
+    await settled(page, { pictures: true });
     shots.push({ name, png: await page.screenshot() });
   };
   const tap = (screen: Locator, name: string) =>
