@@ -35,6 +35,10 @@ const SHADOW_RULES: Readonly<Record<string, string>> = {
  * above outrank them.
  */
 export function addShadowStyles(): void {
+  // A browser without constructable style sheets keeps Ionic's look as it is.
+  if (typeof ShadowRoot === 'undefined' || !('adoptedStyleSheets' in ShadowRoot.prototype)) {
+    return;
+  }
   const sheets = new Map<string, CSSStyleSheet>();
   for (const [tag, css] of Object.entries(SHADOW_RULES)) {
     const sheet = new CSSStyleSheet();
