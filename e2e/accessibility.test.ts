@@ -1,7 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 
-import { chooseMenuEntry, expect, expectScreen, openApp, openMenu, signIn, test, topPage } from './app';
+import {
+  chooseMenuEntry,
+  expect,
+  expectScreen,
+  openApp,
+  openMenu,
+  settled,
+  signIn,
+  test,
+  topPage,
+} from './app';
 import {
   cancelDatePicker,
   dismissWithEscape,
@@ -33,34 +43,6 @@ const IONIC_FAULTS: readonly { rule: string; element: string }[] = [
  * markup the app names.
  */
 const ALSO_FAILING = ['region'];
-
-/**
- * Waits until no overlay or screen is moving for a few frames: a contrast read half-way through a
- * fade is wrong. Spinners turn for ever, so only finite animations count.
- */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((still) => {
-        let quietFrames = 0;
-        const look = () => {
-          const moving = document
-            .getAnimations()
-            .some(
-              (animation) =>
-                animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
-            );
-          quietFrames = moving ? 0 : quietFrames + 1;
-          if (quietFrames >= 5) {
-            still();
-          } else {
-            requestAnimationFrame(look);
-          }
-        };
-        look();
-      }),
-  );
-}
 
 /** The serious and critical violations on the page as it is now, with what the app cannot mend left out. */
 async function violations(page: Page, overlay: string | undefined): Promise<string[]> {

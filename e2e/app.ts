@@ -106,3 +106,28 @@ export async function pressAtOnce(page: Page, key: 'Tab' | 'Shift+Tab', times: n
   await Promise.all(sent);
   await cdp.detach();
 }
+
+/**
+ * Waits until no overlay or screen is moving for a few frames (and, with `pictures`, until every
+ * picture has loaded): a screen read half-way through a fade or an entrance measures wrong.
+ * Spinners turn for ever, so only finite animations count. The script goes over as text, so that
+ * scripts run through tsx, which wraps named functions in a helper the page lacks, can use it too.
+ */
+export async function settled(page: Page, { pictures = false } = {}): Promise<void> {
+  await page.evaluate(`new Promise((still) => {
+    let quietFrames = 0;
+    const look = () => {
+      const moving = document
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      const loading = ${pictures} && Array.from(document.images).some((image) => !image.complete);
+      quietFrames = moving || loading ? 0 : quietFrames + 1;
+      if (quietFrames >= ${pictures ? 10 : 5}) {
+        still();
+      } else {
+        requestAnimationFrame(look);
+      }
+    };
+    look();
+  })`);
+}

@@ -3,6 +3,7 @@ import { isPlatform, menuController } from '@ionic/core/components';
 
 import { AppNav } from './app-nav';
 import { AppUpdates } from './app-updates';
+import { addShadowStyles } from './shadow-styles';
 
 export interface MenuPage {
   readonly title: string;
@@ -34,8 +35,11 @@ export class MyApp implements AfterViewInit {
   readonly menuReady = signal(false);
   /** As the browser knows it: every request fails while it holds. */
   readonly offline = signal(!navigator.onLine);
+  /** The registered name of the screen on top of the stack: the menu marks its entry. */
+  readonly shownScreen = signal<string | null>(null);
 
   constructor() {
+    addShadowStyles();
     window.addEventListener('offline', () => this.offline.set(true));
     window.addEventListener('online', () => this.offline.set(false));
     void deviceReady().then(() => this.onDeviceReady());
@@ -43,7 +47,9 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navElement().nativeElement);
+    const nav = this.navElement().nativeElement as HTMLIonNavElement;
+    this.nav.attach(nav);
+    nav.addEventListener('ionNavDidChange', () => void this.followShownScreen(nav));
     void this.nav.setRoot(this.rootPage).then(() => {
       this.menuReady.set(true);
       this.preloadScreens();
@@ -58,6 +64,11 @@ export class MyApp implements AfterViewInit {
     const closing = menuController.close();
     await this.nav.setRoot(page.component);
     await closing;
+  }
+
+  private async followShownScreen(nav: HTMLIonNavElement): Promise<void> {
+    const active = await nav.getActive();
+    this.shownScreen.set(active === undefined ? null : (this.nav.entryOf(active.component)?.name ?? null));
   }
 
   /** Only a native shell has a status bar and splash screen to manage; the web build skips both. */
