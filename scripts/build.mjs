@@ -55,15 +55,30 @@ const visit = (file) => {
     visit(imported);
   }
 };
-const html = readFileSync(join(browser, 'index.html'), 'utf8');
-for (const [, file] of html.matchAll(/<script src="([^"]+\.js)"/g)) {
-  visit(file);
+const indexPath = join(browser, 'index.html');
+let html = readFileSync(indexPath, 'utf8');
+const firstScripts = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map(([, file]) => file);
+firstScripts.forEach(visit);
+
+// Angular hints at most ten of the files the first script imports. The others, the framework's
+// large file among them, were each found only once a file importing it had been parsed: a chain of
+// requests that held the login screen back by about a sixth at 4x CPU. Every one is hinted, after
+// the copy of the login screen, so that its first frame does not wait for them.
+const hinted = new Set(
+  [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map(([, file]) => file),
+);
+const unhinted = [...initial].filter((file) => !hinted.has(file) && !firstScripts.includes(file));
+if (unhinted.length > 0) {
+  const links = unhinted.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  html = html.replace(`<script src="${firstScripts[0]}"`, `${links}<script src="${firstScripts[0]}"`);
+  writeFileSync(indexPath, html);
 }
 
 // Chromium compiles every function of a file that starts with this comment at once, on a background
 // thread while the file arrives, instead of on the main thread at each function's first call: the
 // login screen works about a sixth sooner on a slow phone. Only the files the login screen loads get
-// it. The service worker's manifest holds each file's SHA-1, so the changed files' hashes are renewed.
+// it. The service worker's manifest holds each file's SHA-1, so the changed files' hashes are renewed
+// (index.html's too, when hints were added above).
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const manifestPath = join(browser, 'ngsw.json');
 const manifest = existsSync(manifestPath)
@@ -77,6 +92,9 @@ for (const file of initial) {
   if (manifest !== null && `/${file}` in manifest.hashTable) {
     manifest.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
   }
+}
+if (manifest !== null && unhinted.length > 0) {
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
 }
 if (manifest !== null) {
   writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
