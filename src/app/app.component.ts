@@ -29,7 +29,7 @@ export class MyApp implements AfterViewInit {
     { title: 'Tasks', component: 'TasksPage' },
   ];
 
-  /** The menu's entries are built once the first screen is up, which does not wait for them. */
+  /** The side menu is built once the first screen is up, which does not wait for it. */
   readonly menuReady = signal(false);
 
   constructor() {
