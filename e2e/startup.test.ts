@@ -14,7 +14,7 @@ async function slowCpu(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-const MAIN_SCRIPT = /\/main-[A-Z0-9]+\.js$/;
+const MAIN_SCRIPT = /\/main-[a-z0-9]+\.js$/;
 /** The full stylesheet; only the copy's own styles are inlined in index.html. */
 const STYLESHEET = /\/styles-[^/]*\.css$/;
 
