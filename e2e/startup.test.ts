@@ -14,7 +14,7 @@ async function slowCpu(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-const MAIN_SCRIPT = /\/main-[A-Z0-9]+\.js$/;
+const MAIN_SCRIPT = /\/main-[a-z0-9]+\.js$/;
 /** The full stylesheet; only the copy's own styles are inlined in index.html. */
 const STYLESHEET = /\/styles-[^/]*\.css$/;
 
@@ -334,4 +334,73 @@ test('the Login button is a thumb-sized target', async ({ page }) => {
   const login = await expectScreen(page, 'login');
   const box = await login.getByRole('button', { name: 'Login' }).boundingBox();
   expect(box?.height).toBeGreaterThanOrEqual(44);
+});
+
+/**
+ * The share of pixels that differ between two screenshots of the same size, and the rows of the
+ * page (CSS px) they fall in. Decoded in a page of their own, which the app's policy does not bind.
+ */
+async function difference(page: Page, a: Buffer, b: Buffer): Promise<{ share: number; rows: string[] }> {
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(
+      async ([first, second]) => {
+        const pixels = async (base64: string) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height);
+        };
+        const [one, two] = await Promise.all([pixels(first), pixels(second)]);
+        const rows = new Set<number>();
+        let differing = 0;
+        for (let i = 0; i < one.data.length; i += 4) {
+          // A channel off by more than antialiasing would put it.
+          const off = [0, 1, 2].some((c) => Math.abs(one.data[i + c] - two.data[i + c]) > 8);
+          if (off) {
+            differing++;
+            rows.add(Math.floor(i / 4 / one.width / devicePixelRatio));
+          }
+        }
+        const sorted = [...rows].sort((x, y) => x - y);
+        // Runs of rows, as "212-342".
+        const runs = sorted
+          .filter((row, i) => sorted[i - 1] !== row - 1)
+          .map((start) => {
+            let end = start;
+            while (rows.has(end + 1)) end++;
+            return end === start ? `${start}` : `${start}-${end}`;
+          });
+        return { share: differing / (one.data.length / 4), rows: runs };
+      },
+      [a.toString('base64'), b.toString('base64')] as const,
+    );
+  } finally {
+    await blank.close();
+  }
+}
+
+test.describe('the first frame already looks like the settled login screen', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`${colorScheme} mode, at 4x CPU with a cold cache`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      await slowCpu(page);
+      // What the first frame shows: the copy, before any script or the full stylesheet has come.
+      const releaseStylesheet = await holdBack(page, STYLESHEET);
+      const releaseMain = await holdMainScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(copy(page).locator('img')).toHaveJSProperty('complete', true);
+      const first = await page.screenshot();
+      releaseMain();
+      releaseStylesheet();
+      await expectScreen(page, 'login');
+      await expect(copy(page)).toHaveCount(0);
+      await page.waitForTimeout(3000);
+      const settled = await page.screenshot();
+      const { share, rows } = await difference(page, first, settled);
+      expect(share, `pixels that change after the first frame, in rows ${rows.join(', ')}`).toBe(0);
+    });
+  }
 });

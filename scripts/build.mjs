@@ -2,10 +2,11 @@
 // in at build time (there is no runtime configuration): HR_SCHEME, HR_HOST, HR_PORT and HR_API_USER,
 // with defaults that match the reference server started by `npm start`.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { classicScripts } from './classic-scripts.mjs';
 
 const settings = {
   HR_SCHEME: { value: process.env['HR_SCHEME'] ?? 'http', pattern: /^https?$/ },
@@ -33,7 +34,7 @@ if (ng.status !== 0) {
 }
 
 // The start-up budget as a phone downloads it: angular.json's budgets count raw bytes; this counts
-// the gzip bytes of the scripts index.html loads and of everything they import statically, which is
+// the gzip bytes of the scripts index.html loads (the first script's files and the loader), which is
 // what arrives before the login screen works (149 kB when this budget was set).
 const INITIAL_JS_GZIP_LIMIT_KB = 155;
 const outputAt = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
@@ -44,50 +45,36 @@ const output =
       ? args[outputAt].split('=')[1]
       : args[outputAt + 1];
 const browser = resolve(output, 'browser');
-/** @type {Set<string>} */
-const initial = new Set();
-/** @param {string} file */
-const visit = (file) => {
-  if (initial.has(file)) {
-    return;
-  }
-  initial.add(file);
-  const code = readFileSync(join(browser, file), 'utf8');
-  for (const [, imported] of code.matchAll(
-    /(?:^|[;}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g,
-  )) {
-    visit(imported);
-  }
-};
-const html = readFileSync(join(browser, 'index.html'), 'utf8');
-for (const [, file] of html.matchAll(/<script src="([^"]+\.js)"/g)) {
-  visit(file);
-}
+const initial = await classicScripts(browser);
 
 // Chromium compiles every function of a file that starts with this comment at once, on a background
 // thread while the file arrives, instead of on the main thread at each function's first call: the
 // login screen works about a sixth sooner on a slow phone. Only the files the login screen loads get
-// it. The service worker's manifest holds each file's SHA-1, so the changed files' hashes are renewed.
+// it.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const manifestPath = join(browser, 'ngsw.json');
-const manifest = existsSync(manifestPath)
-  ? /** @type {{ hashTable: Record<string, string> }} */ (JSON.parse(readFileSync(manifestPath, 'utf8')))
-  : null;
 let gzipBytes = 0;
 for (const file of initial) {
   const hinted = COMPILE_HINT + readFileSync(join(browser, file), 'utf8');
   writeFileSync(join(browser, file), hinted);
   gzipBytes += gzipSync(hinted).length;
-  if (manifest !== null && `/${file}` in manifest.hashTable) {
-    manifest.hashTable[`/${file}`] = createHash('sha1').update(hinted).digest('hex');
-  }
 }
-if (manifest !== null) {
-  writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
+// The service worker's manifest lists every file with its SHA-1: written again for the files as
+// they are now, by Angular's own tool, from the same configuration.
+if (existsSync(join(browser, 'ngsw.json'))) {
+  const manifest = spawnSync(
+    'npx',
+    ['ngsw-config', relative(process.cwd(), browser), 'ngsw-config.json', '/'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (manifest.status !== 0) {
+    process.exit(manifest.status ?? 1);
+  }
 }
 const gzipKb = gzipBytes / 1024;
 console.log(
-  `Initial JS: ${initial.size} files, ${gzipKb.toFixed(1)} kB gzip (budget ${INITIAL_JS_GZIP_LIMIT_KB} kB)`,
+  `Initial JS: ${initial.length} files, ${gzipKb.toFixed(1)} kB gzip (budget ${INITIAL_JS_GZIP_LIMIT_KB} kB)`,
 );
 if (gzipKb > INITIAL_JS_GZIP_LIMIT_KB) {
   console.error(

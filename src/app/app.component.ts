@@ -31,7 +31,7 @@ export class MyApp implements AfterViewInit {
     { title: 'Tasks', component: 'TasksPage' },
   ];
 
-  /** The menu's entries are built once the first screen is up, which does not wait for them. */
+  /** The side menu is built once the first screen is up, which does not wait for it. */
   readonly menuReady = signal(false);
   /** As the browser knows it: every request fails while it holds. */
   readonly offline = signal(!navigator.onLine);

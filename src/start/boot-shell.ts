@@ -54,6 +54,14 @@ const MAX_STYLES_WAIT_MS = 5000;
  */
 export const STYLED_FRAMES = 3;
 
+/**
+ * Marks in the page's performance timeline, for tools that time the start without watching every
+ * frame: the real screen has taken the copy's input, and the copy has gone with the presses kept
+ * on it handed to the real screen.
+ */
+export const TAKEN_OVER_MARK = 'login-taken-over';
+export const WORKING_MARK = 'login-working';
+
 const presses: BootPress[] = [];
 /** The real screen that has taken over from a copy, while the copy is still on top. */
 const takenOver = new WeakMap<HTMLElement, RealLogin>();
@@ -138,6 +146,7 @@ export function handOverBootShell(real: RealLogin): BootLogin | null {
     }
   }
   takenOver.set(root, real);
+  performance.mark(TAKEN_OVER_MARK);
   forwardInput(root, real);
   removeWhenShown(root, real, mirror(root, real));
   return taken;
@@ -279,6 +288,7 @@ function removeWhenShown(root: HTMLElement, real: RealLogin, stopMirror: () => v
       .forEach((label) => void getComputedStyle(label).transform);
     stopMirror();
     root.remove();
+    performance.mark(WORKING_MARK);
     real.shown(presses.splice(0));
     requestAnimationFrame(() => requestAnimationFrame(() => real.page.classList.remove(TAKEOVER_CLASS)));
   };
