@@ -5,15 +5,22 @@ import { join } from 'node:path';
 import { expectScreen, openApp, signIn, topPage, expect, test } from './app';
 import { APP_DIR } from './ports';
 
-// Line by line: the first screen's files begin with a comment line (the compile hint).
-const STATIC_IMPORT = /(?:^|[;}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/gm;
+// The build's files are AMD modules: `define([...files it needs], ...)`, and `require([file], ...)` where
+// a file loads another later.
+const DEFINE = /define\(\[([^\]]*)\]/g;
+const FILE = /["']\.\/([^"']+\.js)["']/g;
+const LATER = /require\(\[["']\.\/([^"']+\.js)["']/g;
+/** A later file that the screen registry loads: it hands over a screen's module. */
+const SCREEN_MODULE = /require\(\[["']\.\/([^"']+\.js)["']\],\w+,\w+\)\)\.then\(\w+=>\w+\.\w+PageModule\)/g;
 
-/** A script file and every file it imports statically, as the build names them. */
+/** A script file and every file it needs before it runs, as the build names them. */
 function withImports(file: string, files = new Set<string>()): Set<string> {
   if (!files.has(file)) {
     files.add(file);
-    for (const [, imported] of readFileSync(join(APP_DIR, file), 'utf8').matchAll(STATIC_IMPORT)) {
-      withImports(imported, files);
+    for (const [, needed] of readFileSync(join(APP_DIR, file), 'utf8').matchAll(DEFINE)) {
+      for (const [, imported] of needed.matchAll(FILE)) {
+        withImports(imported, files);
+      }
     }
   }
   return files;
@@ -32,10 +39,10 @@ function screenFiles(): Set<string> {
   const screens = new Set<string>();
   const ionic = new Set<string>();
   for (const file of first) {
-    for (const [, lazy] of readFileSync(join(APP_DIR, file), 'utf8').matchAll(
-      /import\("\.\/([^"]+\.js)"\)/g,
-    )) {
-      withImports(lazy, file.startsWith('main-') ? screens : ionic);
+    const text = readFileSync(join(APP_DIR, file), 'utf8');
+    const modules = new Set(Array.from(text.matchAll(SCREEN_MODULE), ([, module]) => module));
+    for (const [, lazy] of text.matchAll(LATER)) {
+      withImports(lazy, modules.has(lazy) ? screens : ionic);
     }
   }
   return new Set([...screens].filter((file) => !first.has(file) && !ionic.has(file)));
@@ -110,7 +117,7 @@ test.describe('a screen module that fails to load', () => {
     page,
   }) => {
     const index = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-    const [main] = /main-[A-Z0-9]+\.js/.exec(index) ?? [''];
+    const [main] = /main-[A-Za-z0-9]+\.js/.exec(index) ?? [''];
     // The new build's first script has another name; here it is the same code.
     const nextIndex = index.replace(main, 'main-NEXTBUILD.js');
     let deployed = false;

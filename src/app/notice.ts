@@ -14,6 +14,55 @@ export const NOTICE_CLOSED = 'appNoticeClosed';
 
 let shown = 0;
 
+/** The notices' look, put in the page with the first one: most starts never show one. */
+const NOTICE_CSS = `
+.app-notice {
+  max-width: min(20rem, calc(100vw - 2rem));
+  padding: 1.25rem 1.5rem 0.75rem;
+  border: 1px solid var(--app-overlay-edge, transparent);
+  border-radius: 0.25rem;
+  background: var(--ion-background-color, #fff);
+  color: var(--ion-text-color, #000);
+  font-family: var(--ion-font-family, inherit);
+  box-shadow: 0 0.75rem 2rem rgb(0 0 0 / 40%);
+}
+.app-notice::backdrop { background: rgb(0 0 0 / 32%); }
+.app-notice h2 { margin: 0 0 0.75rem; font-size: 1.25rem; font-weight: 500; }
+.app-notice p { margin: 0 0 1rem; line-height: 1.4; }
+.app-note {
+  position: fixed;
+  z-index: 30000;
+  inset-inline: 1rem;
+  bottom: calc(1rem + var(--ion-safe-area-bottom, 0px));
+  max-width: none;
+  margin-inline: auto;
+  width: min(24rem, calc(100vw - 2rem));
+}
+.app-notice-buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 0.5rem; }
+.app-notice-buttons button {
+  min-height: 3rem;
+  padding: 0 0.75rem;
+  border: 0;
+  border-radius: 0.25rem;
+  background: transparent;
+  color: var(--ion-color-primary, #0054e9);
+  font: inherit;
+  font-weight: 500;
+  text-transform: uppercase;
+}`;
+let styled = false;
+
+function addNoticeStyles(): void {
+  // A test DOM without constructable style sheets shows the notices unstyled.
+  if (styled || typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype)) {
+    return;
+  }
+  styled = true;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(NOTICE_CSS);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+
 /**
  * Shows a notice in a modal dialog of the browser's own (focus kept inside, Escape closes it), not
  * an Ionic alert: what it says is often that the app's later files are gone from the server (a new
@@ -56,6 +105,7 @@ export function showNote(notice: Notice): Promise<void> {
 
 /** A notice's heading, text and buttons: the dismiss button closes it, the action's runs the action. */
 function fill(box: HTMLElement, notice: Notice, close: () => void): void {
+  addNoticeStyles();
   const id = `app-notice-${++shown}`;
   box.setAttribute('aria-labelledby', `${id}-header`);
   box.setAttribute('aria-describedby', `${id}-message`);

@@ -30,7 +30,7 @@ export async function retrying<T>(
  * main script. Its files have other names, so the running build's later files are gone for good.
  */
 export async function buildChanged(): Promise<boolean> {
-  const main = document.querySelector<HTMLScriptElement>('script[type="module"][src*="main-"]');
+  const main = document.querySelector<HTMLScriptElement>('script[src*="main-"]');
   if (main === null) {
     return false;
   }
