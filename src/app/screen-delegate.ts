@@ -1,6 +1,5 @@
 import {
   ApplicationRef,
-  ChangeDetectorRef,
   ComponentRef,
   createComponent,
   EnvironmentInjector,
@@ -65,15 +64,12 @@ export class ScreenDelegate implements FrameworkDelegate {
     return Promise.resolve();
   }
 
-  /** A page event is handled like an event in the screen's template: the screen is drawn anew after it. */
+  /** Hands each page event to the screen's method; what the method sets in signals is drawn by itself. */
   private bindPageEvents(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
     const instance = ref.instance as Record<string, unknown>;
-    // The screen's own view, so that a screen checked only on demand is drawn too.
-    const changes = ref.injector.get(ChangeDetectorRef);
     const listeners = PAGE_EVENTS.filter((name) => typeof instance[name] === 'function').map((name) => {
       const listener = (event: Event) => {
         (instance[name] as (detail: unknown) => void).call(instance, (event as CustomEvent).detail);
-        changes.markForCheck();
       };
       host.addEventListener(name, listener);
       return () => host.removeEventListener(name, listener);

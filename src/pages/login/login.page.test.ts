@@ -57,8 +57,8 @@ describe('LoginPage', () => {
     for (const [name, username, password, enabled] of cases) {
       it(`is ${enabled ? 'enabled' : 'disabled'} with ${name}`, async () => {
         const fixture = open();
-        fixture.componentInstance.user.username = username;
-        fixture.componentInstance.user.password = password;
+        fixture.componentInstance.user().username = username;
+        fixture.componentInstance.user().password = password;
         // As typing would: an event in the screen marks it for drawing.
         fixture.changeDetectorRef.markForCheck();
         fixture.detectChanges();
@@ -101,7 +101,7 @@ describe('LoginPage', () => {
       const screen = open().componentInstance;
       logs.length = 0;
       screen.ionViewDidEnter();
-      expect([screen.user.username, screen.user.password]).toEqual(['ann', 'pw']);
+      expect([screen.user().username, screen.user().password]).toEqual(['ann', 'pw']);
       http.expectNone(LOGIN_URL);
       // Nothing re-renders the real screen here, so its Login button never shows the copy's state:
       // the copy waits out its bound of frames before it gives way.
@@ -120,7 +120,7 @@ describe('LoginPage', () => {
       paintCopy('ann', '');
       const fixture = open();
       fixture.componentInstance.ionViewDidEnter();
-      expect(fixture.componentInstance.user.username).toBe('ann');
+      expect(fixture.componentInstance.user().username).toBe('ann');
       // The screen delegate marks a screen for drawing after each page event.
       fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
@@ -145,7 +145,7 @@ describe('LoginPage', () => {
     const users = TestBed.inject(UserService);
     users.getLoginProfile().user = { username: 'ann', password: 'secret', entityBoId: 'E1' };
     const screen = open().componentInstance;
-    expect(screen.user.username).toBe('ann');
+    expect(screen.user().username).toBe('ann');
     expect(logs).toContain('User changed to: {"username":"ann","entityBoId":"E1"}');
     expect(logs.join('\n')).not.toContain('secret');
   });
@@ -171,8 +171,8 @@ describe('LoginPage', () => {
     const profile = TestBed.inject(UserService).sourceSubject__.value as LoginProfile;
     expect(profile.user).toEqual({ username: 'ann', entityBoId: 'EMP-7', role: 'staff' });
     expect(profile.loginTime).toBeInstanceOf(Date);
-    expect(screen.user).toBe(profile.user);
-    expect(covered.user).toBe(profile.user);
+    expect(screen.user()).toBe(profile.user);
+    expect(covered.user()).toBe(profile.user);
     expect(logs.filter((line) => line.startsWith('User changed to: {"username":"ann"'))).toHaveLength(2);
     expect(logs).toContain('User is.....');
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('HomePage');
@@ -181,11 +181,11 @@ describe('LoginPage', () => {
 
   it('keeps the typed inputs and pushes nothing when the sign-in fails', () => {
     const screen = open().componentInstance;
-    screen.user.username = 'ann';
-    screen.user.password = 'wrong';
+    screen.user().username = 'ann';
+    screen.user().password = 'wrong';
     screen.submit();
     http.expectOne(LOGIN_URL).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
-    expect([screen.user.username, screen.user.password]).toEqual(['ann', 'wrong']);
+    expect([screen.user().username, screen.user().password]).toEqual(['ann', 'wrong']);
     expect(screen.valid()).toBe(true);
     expect(nav.push).not.toHaveBeenCalled();
     const failure = logs.findIndex((line) => line.startsWith('An error occurred'));
@@ -228,15 +228,15 @@ describe('LoginPage', () => {
     const covered = open();
     covered.componentInstance.login('ann', 'pw');
     http.expectOne(LOGIN_URL).flush({ username: 'ann', password: 'server-sent' });
-    expect(covered.componentInstance.user.username).toBe('ann');
+    expect(covered.componentInstance.user().username).toBe('ann');
 
     const home = TestBed.createComponent(HomePage);
     home.componentInstance.doLogout();
-    expect(JSON.stringify(covered.componentInstance.user)).toBe('{}');
+    expect(JSON.stringify(covered.componentInstance.user())).toBe('{}');
     expect(nav.push).toHaveBeenLastCalledWith('LoginPage');
 
     const fresh = open();
-    expect(JSON.stringify(fresh.componentInstance.user)).toBe('{}');
+    expect(JSON.stringify(fresh.componentInstance.user())).toBe('{}');
     expect(fresh.componentInstance.valid()).toBe(false);
     expect(logs.join('\n')).not.toContain('server-sent');
   });
@@ -246,7 +246,7 @@ describe('LoginPage', () => {
     const screen = fixture.componentInstance;
     fixture.destroy();
     TestBed.inject(UserService).resetProfile();
-    expect(screen.user.username).toBeUndefined();
+    expect(screen.user().username).toBeUndefined();
     expect(TestBed.inject(UserService).sourceSubject__.observed).toBe(false);
   });
 });
