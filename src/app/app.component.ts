@@ -16,7 +16,9 @@ export interface MenuPage {
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = inject(AppNav);
-  private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
+    read: ElementRef,
+  });
 
   readonly rootPage = 'LoginPage';
   readonly pages: readonly MenuPage[] = [
@@ -71,15 +73,17 @@ export class MyApp implements AfterViewInit {
    * element says so (`data-preloaded`), for tools that measure what is left to download.
    */
   private preloadScreens(): void {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(
-      () =>
-        void this.nav
-          .preloadAll()
-          .then(() => document.documentElement.setAttribute('data-preloaded', ''))
-          // A screen whose download failed is fetched again when it is opened.
-          .catch(() => undefined),
-    );
+    const preload = () =>
+      void this.nav
+        .preloadAll()
+        .then(() => document.documentElement.setAttribute('data-preloaded', ''))
+        // A screen whose download failed is fetched again when it is opened.
+        .catch(() => undefined);
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(preload);
+    } else {
+      setTimeout(preload, 200);
+    }
   }
 }
 

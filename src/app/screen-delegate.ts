@@ -35,7 +35,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     private readonly elementInjector: Injector,
   ) {}
 
-  async attachViewToDom(
+  attachViewToDom(
     container: HTMLElement,
     component: Type<unknown>,
     _props?: unknown,
@@ -51,7 +51,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     container.appendChild(host);
     this.appRef.attachView(ref.hostView);
     this.attached.set(host, { ref, unbind });
-    return host;
+    return Promise.resolve(host);
   }
 
   removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {

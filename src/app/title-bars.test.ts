@@ -1,4 +1,3 @@
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { SCREENS } from './screen-registry';
@@ -60,7 +59,7 @@ describe('screen registry', () => {
       configureScreenTest(module);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       vi.spyOn(console, 'info').mockImplementation(() => undefined);
-      const fixture = TestBed.createComponent(module.screen as Type<unknown>);
+      const fixture = TestBed.createComponent(module.screen);
       fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
       const header = element.querySelector(':scope > ion-header');

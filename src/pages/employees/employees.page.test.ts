@@ -23,7 +23,7 @@ describe('EmployeesPage', () => {
   let logs: string[];
 
   beforeEach(() => {
-    push = vi.fn(async () => undefined);
+    push = vi.fn(() => Promise.resolve());
     configureScreenTest(EmployeesPageModule, [{ provide: AppNav, useValue: { push } }]);
     http = TestBed.inject(HttpTestingController);
     logs = [];
@@ -292,7 +292,7 @@ describe('EmployeeDetailsPage', () => {
     http.expectOne(`${'http://127.0.0.1:8080/norvane-hr-application'}/employee/EMP-1`).flush('null');
   });
 
-  const records: [string, Employee, (string | null)[][]][] = [
+  const records: [string, Employee & { boId: string }, (string | null)[][]][] = [
     [
       'a full record',
       {

@@ -25,9 +25,9 @@ describe('LeaveApplyPage', () => {
   beforeEach(() => {
     alerts = [];
     const alertCtrl = {
-      create: vi.fn(async (options: (typeof alerts)[number]) => {
+      create: vi.fn((options: (typeof alerts)[number]) => {
         alerts.push(options);
-        return { present: vi.fn(async () => undefined) };
+        return Promise.resolve({ present: vi.fn(() => Promise.resolve()) });
       }),
     };
     configureScreenTest(LeaveApplyPageModule, [{ provide: AlertController, useValue: alertCtrl }]);
@@ -83,7 +83,9 @@ describe('LeaveApplyPage', () => {
     ]) {
       expect(text).toContain(shown);
     }
-    const submit = fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    const submit = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>(
+      'ion-button[type="submit"]',
+    )!;
     expect(submit.disabled).toBe(true);
     fill(fixture.componentInstance);
     // As typing into the fields would: the screen is marked for drawing.
@@ -127,7 +129,7 @@ describe('LeaveApplyPage', () => {
         fixture.detectChanges();
         expect(screen.leaveTask().dayCount).toBe(count);
         expect(screen.leaveTask().isValid()).toBe(valid);
-        expect(fixture.nativeElement.textContent).toContain(`${count} Day(s)`);
+        expect((fixture.nativeElement as HTMLElement).textContent).toContain(`${count} Day(s)`);
       });
     }
 
@@ -210,7 +212,7 @@ describe('LeaveApplyPage', () => {
     screen.leaveTask().type = screen.leaveTypes[3].value;
     screen.applyLeave(screen.leaveTask());
     const request = http.expectOne(SAVE_URL);
-    expect(JSON.parse(request.request.body as string).type).toBe('NOPAY');
+    expect((JSON.parse(request.request.body as string) as { type: unknown }).type).toBe('NOPAY');
     request.flush('"PASS"');
   });
 

@@ -22,7 +22,7 @@ describe('LoginPage', () => {
   let errors: string[];
 
   beforeEach(() => {
-    nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
+    nav = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn(() => Promise.resolve()) };
     configureScreenTest([LoginPageModule, HomePageModule], [{ provide: AppNav, useValue: nav }]);
     http = TestBed.inject(HttpTestingController);
     ({ logs, errors } = captureConsole());
@@ -41,7 +41,9 @@ describe('LoginPage', () => {
   }
 
   function loginButton(fixture: ComponentFixture<LoginPage>): HTMLIonButtonElement {
-    return fixture.nativeElement.querySelector('ion-button[type="submit"]');
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>(
+      'ion-button[type="submit"]',
+    )!;
   }
 
   describe('the Login button', () => {
@@ -132,11 +134,11 @@ describe('LoginPage', () => {
   });
 
   it('shows the texts of the screen', () => {
-    const text = open().nativeElement.textContent as string;
+    const text = (open().nativeElement as HTMLElement).textContent ?? '';
     for (const shown of ['login', 'Sign in to enter', 'Login']) {
       expect(text).toContain(shown);
     }
-    const picture = open().nativeElement.querySelector('img') as HTMLImageElement;
+    const picture = (open().nativeElement as HTMLElement).querySelector('img')!;
     expect(picture.getAttribute('src')).toBe('icon.png');
     expect([picture.width, picture.height]).toEqual([100, 90]);
   });
@@ -260,14 +262,16 @@ describe('HomePage', () => {
     ['Task', 'goToTasksPage', 'TasksPage'],
   ];
 
-  it('shows the five rows in order and each pushes its screen by name with an empty map', async () => {
-    const push = vi.fn(async () => undefined);
+  it('shows the five rows in order and each pushes its screen by name with an empty map', () => {
+    const push = vi.fn(() => Promise.resolve());
     configureScreenTest(HomePageModule, [{ provide: AppNav, useValue: { push } }]);
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
-    const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>);
+    const items = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item'),
+    );
     expect(items.map((item) => item.textContent?.trim())).toEqual(rows.map(([label]) => label));
-    expect(fixture.nativeElement.textContent).toContain('Explore Your HR System');
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('Explore Your HR System');
     items.forEach((item) => item.click());
     expect(push.mock.calls).toEqual(rows.map(([, , screen]) => [screen, {}]));
   });

@@ -29,8 +29,10 @@ describe('TasksPage', () => {
 
   beforeEach(() => {
     // jsdom does not scroll; a new selection scrolls the list back to its top.
-    Element.prototype.scrollTo ??= () => undefined;
-    push = vi.fn(async () => undefined);
+    if (!('scrollTo' in Element.prototype)) {
+      Object.defineProperty(Element.prototype, 'scrollTo', { value: () => undefined, writable: true });
+    }
+    push = vi.fn(() => Promise.resolve());
     configureScreenTest(TasksPageModule, [{ provide: AppNav, useValue: { push } }]);
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -353,7 +355,7 @@ describe('TasksPage', () => {
       http.expectOne(LIST).flush([]);
       const options = (select: Element) =>
         Array.from(select.querySelectorAll('ion-select-option')).map(
-          (option) => `${option.textContent?.trim()}=${(option as HTMLIonSelectOptionElement).value}`,
+          (option) => `${option.textContent?.trim()}=${String(option.value)}`,
         );
       const [statusSelect, typeSelect] = Array.from((await built(fixture)).querySelectorAll('ion-select'));
       expect(statusSelect.getAttribute('label')).toBe('Select statuses?');
