@@ -151,7 +151,7 @@ test.describe('a request the user sent shows progress while it is under way, and
     page,
   }) => {
     await openApp(page);
-    const held = holdAnswers(page, /\/user\/login$/);
+    const held = holdAnswers(page, /\/users\/login$/);
     const login = page.locator('page-login');
     await login.getByLabel('Username').fill(DEMO_USER);
     await login.getByLabel('Password').fill(DEMO_PASSWORD);

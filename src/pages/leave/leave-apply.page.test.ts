@@ -216,6 +216,31 @@ describe('LeaveApplyPage', () => {
     request.flush('"PASS"');
   });
 
+  it('shows progress while an application is under way, says so politely, and draws the form reset after', async () => {
+    signedInAs('EMP-7');
+    const fixture = await open();
+    const page = fixture.nativeElement as HTMLElement;
+    const screen = fixture.componentInstance;
+    fill(screen);
+    fixture.changeDetectorRef.markForCheck();
+    await fixture.whenStable();
+    screen.submit();
+    await fixture.whenStable();
+    const shown = () => ({
+      bar: page.querySelector('ion-progress-bar')?.getAttribute('aria-label') ?? null,
+      status: page.querySelector('[role="status"]')?.textContent?.trim(),
+      enabled: !page.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!.disabled,
+      reason: page.querySelector<HTMLIonInputElement>('ion-input[name="reason"]')!.value,
+    });
+    const under = 'Submitting leave application';
+    expect(shown()).toEqual({ bar: under, status: under, enabled: true, reason: 'r' });
+    http.expectOne(SAVE_URL).flush('"PASS"');
+    await flushed();
+    await fixture.whenStable();
+    expect(alerts.map((alert) => alert.subHeader)).toEqual([OK]);
+    expect(shown()).toEqual({ bar: null, status: '', enabled: false, reason: '' });
+  });
+
   it('two submissions send two applications, each answered by its own alert', async () => {
     signedInAs('EMP-7');
     const screen = (await open()).componentInstance;

@@ -216,6 +216,31 @@ describe('LoginPage', () => {
     });
   }
 
+  it('shows progress while a sign-in is under way, says so politely, and keeps Login enabled', async () => {
+    const fixture = open();
+    const page = fixture.nativeElement as HTMLElement;
+    const screen = fixture.componentInstance;
+    screen.user().username = 'ann';
+    screen.user().password = 'pw';
+    screen.submit();
+    screen.submit();
+    await fixture.whenStable();
+    const shown = () => ({
+      bar: page.querySelector('ion-toolbar ion-progress-bar')?.getAttribute('aria-label') ?? null,
+      status: page.querySelector('[role="status"]')?.textContent?.trim(),
+      enabled: !loginButton(fixture).disabled,
+    });
+    expect(shown()).toEqual({ bar: 'Signing in', status: 'Signing in', enabled: true });
+    const [first, second] = http.match(LOGIN_URL);
+    first.flush('', { status: 401, statusText: 'Unauthorized' });
+    errors.splice(0);
+    await fixture.whenStable();
+    expect(shown()).toEqual({ bar: 'Signing in', status: 'Signing in', enabled: true });
+    second.flush({ username: 'ann' });
+    await fixture.whenStable();
+    expect([shown().bar, shown().status]).toEqual([null, '']);
+  });
+
   it('two presses send two requests and push two home screens', () => {
     const screen = open().componentInstance;
     screen.login('ann', 'pw');
