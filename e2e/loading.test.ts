@@ -160,14 +160,14 @@ test.describe('a request the user sent shows progress while it is under way, and
       await button.click();
     }
     await expect(login.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
-    await expect(login.getByRole('status')).toHaveText('Signing in');
+    await expect(login.locator('[aria-live="polite"]')).toHaveText('Signing in');
     await expect(button).toBeEnabled();
     await held.release('answer');
     await expectScreen(page, 'home');
     await expect.poll(() => stackDepth(page)).toBe(4);
-    // The covered login screen is out of the accessibility tree: found by its role attribute.
+    // The covered login screen is out of the accessibility tree: found by its elements.
     await expect(login.locator('ion-progress-bar')).toHaveCount(0);
-    await expect(login.locator('[role="status"]')).toHaveText('');
+    await expect(login.locator('[aria-live="polite"]')).toHaveText('');
   });
 
   test('applying for leave: the bar and a polite word until the answer, Submit still enabled', async ({
@@ -188,13 +188,13 @@ test.describe('a request the user sent shows progress while it is under way, and
     const submit = form.getByRole('button', { name: 'Submit' });
     await submit.click();
     await expect(form.getByRole('progressbar', { name: 'Submitting leave application' })).toBeVisible();
-    await expect(form.getByRole('status')).toHaveText('Submitting leave application');
+    await expect(form.locator('[aria-live="polite"]')).toHaveText('Submitting leave application');
     await expect(submit).toBeEnabled();
     answer();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
       'Your leave application successfully submitted!',
     );
     await expect(form.getByRole('progressbar')).toHaveCount(0);
-    await expect(form.getByRole('status')).toHaveText('');
+    await expect(form.locator('[aria-live="polite"]')).toHaveText('');
   });
 });

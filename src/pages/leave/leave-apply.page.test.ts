@@ -228,7 +228,7 @@ describe('LeaveApplyPage', () => {
     await fixture.whenStable();
     const shown = () => ({
       bar: page.querySelector('ion-progress-bar')?.getAttribute('aria-label') ?? null,
-      status: page.querySelector('[role="status"]')?.textContent?.trim(),
+      status: page.querySelector('[aria-live="polite"]')?.textContent?.trim(),
       enabled: !page.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!.disabled,
       reason: page.querySelector<HTMLIonInputElement>('ion-input[name="reason"]')!.value,
     });

@@ -227,7 +227,7 @@ describe('LoginPage', () => {
     await fixture.whenStable();
     const shown = () => ({
       bar: page.querySelector('ion-toolbar ion-progress-bar')?.getAttribute('aria-label') ?? null,
-      status: page.querySelector('[role="status"]')?.textContent?.trim(),
+      status: page.querySelector('[aria-live="polite"]')?.textContent?.trim(),
       enabled: !loginButton(fixture).disabled,
     });
     expect(shown()).toEqual({ bar: 'Signing in', status: 'Signing in', enabled: true });
