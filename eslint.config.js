@@ -16,23 +16,6 @@ const projects = [
 
 const base = [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked];
 
-/**
- * Typed rules that the app still breaks, off there until the places are mended; the tools (e2e,
- * bench, scripts) and the server keep them all. Delete an entry to switch its rule on.
- */
-const notYetInApp = {
-  '@typescript-eslint/no-unsafe-argument': 'off',
-  '@typescript-eslint/no-unsafe-call': 'off',
-  '@typescript-eslint/no-unsafe-member-access': 'off',
-  '@typescript-eslint/no-unsafe-return': 'off',
-  '@typescript-eslint/no-unnecessary-type-assertion': 'off',
-  '@typescript-eslint/no-base-to-string': 'off',
-  '@typescript-eslint/no-redundant-type-constituents': 'off',
-  '@typescript-eslint/restrict-template-expressions': 'off',
-  '@typescript-eslint/unbound-method': 'off',
-  '@typescript-eslint/require-await': 'off',
-};
-
 module.exports = tseslint.config(
   {
     ignores: [
@@ -73,7 +56,6 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App'] }],
       // Screens are declared in NgModules on purpose: one lazily loaded module per screen.
       '@angular-eslint/prefer-standalone': 'off',
-      ...notYetInApp,
     },
   },
   {

@@ -1,6 +1,16 @@
 import { Locator, Page, Route } from '@playwright/test';
 
-import { expect, expectScreen, openApp, signIn, test, topPage } from './app';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  expect,
+  expectScreen,
+  openApp,
+  signIn,
+  stackDepth,
+  test,
+  topPage,
+} from './app';
 
 /**
  * Holds the answers to requests whose path matches until released, then lets them through to the
@@ -134,4 +144,57 @@ test.describe('a screen waiting for its answer shows progress in its title bar',
       });
     }
   }
+});
+
+test.describe('a request the user sent shows progress while it is under way, and changes no enable rule', () => {
+  test('signing in: the bar and a polite word, and three presses still push three homes', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const held = holdAnswers(page, /\/users\/login$/);
+    const login = page.locator('page-login');
+    await login.getByLabel('Username').fill(DEMO_USER);
+    await login.getByLabel('Password').fill(DEMO_PASSWORD);
+    const button = login.getByRole('button', { name: 'Login' });
+    for (let press = 0; press < 3; press++) {
+      await button.click();
+    }
+    await expect(login.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+    await expect(login.locator('[aria-live="polite"]')).toHaveText('Signing in');
+    await expect(button).toBeEnabled();
+    await held.release('answer');
+    await expectScreen(page, 'home');
+    await expect.poll(() => stackDepth(page)).toBe(4);
+    // The covered login screen is out of the accessibility tree: found by its elements.
+    await expect(login.locator('ion-progress-bar')).toHaveCount(0);
+    await expect(login.locator('[aria-live="polite"]')).toHaveText('');
+  });
+
+  test('applying for leave: the bar and a polite word until the answer, Submit still enabled', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page);
+    await topPage(page).getByRole('button', { name: 'Leave', exact: true }).click();
+    const form = (await expectScreen(page, 'Leave')).locator('page-leave-apply');
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/task/createleave/**', async (route) => {
+      await answered;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '"PASS"' });
+    });
+    await form.getByLabel('Reason (Why?)').fill('Conference');
+    await form.getByLabel('Compensation (Who?)').fill('Kim');
+    const submit = form.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(form.getByRole('progressbar', { name: 'Submitting leave application' })).toBeVisible();
+    await expect(form.locator('[aria-live="polite"]')).toHaveText('Submitting leave application');
+    await expect(submit).toBeEnabled();
+    answer();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText(
+      'Your leave application successfully submitted!',
+    );
+    await expect(form.getByRole('progressbar')).toHaveCount(0);
+    await expect(form.locator('[aria-live="polite"]')).toHaveText('');
+  });
 });

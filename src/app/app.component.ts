@@ -18,7 +18,9 @@ export interface MenuPage {
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = inject(AppNav);
-  private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
+    read: ElementRef,
+  });
 
   readonly rootPage = 'LoginPage';
   readonly pages: readonly MenuPage[] = [
@@ -47,7 +49,7 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const nav = this.navElement().nativeElement as HTMLIonNavElement;
+    const nav = this.navElement().nativeElement;
     this.nav.attach(nav);
     nav.addEventListener('ionNavDidChange', () => void this.followShownScreen(nav));
     void this.nav.setRoot(this.rootPage).then(() => {
@@ -88,15 +90,17 @@ export class MyApp implements AfterViewInit {
    * element says so (`data-preloaded`), for tools that measure what is left to download.
    */
   private preloadScreens(): void {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    idle(
-      () =>
-        void this.nav
-          .preloadAll()
-          .then(() => document.documentElement.setAttribute('data-preloaded', ''))
-          // A screen whose download failed is fetched again when it is opened.
-          .catch(() => undefined),
-    );
+    const preload = () =>
+      void this.nav
+        .preloadAll()
+        .then(() => document.documentElement.setAttribute('data-preloaded', ''))
+        // A screen whose download failed is fetched again when it is opened.
+        .catch(() => undefined);
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(preload);
+    } else {
+      setTimeout(preload, 200);
+    }
   }
 }
 

@@ -29,9 +29,8 @@ export const SERVICES = [
   imports: [BrowserModule],
   providers: [
     // No zone.js: it cost a sixth of the start-up on a slow phone, wrapping every task, promise and
-    // listener of Ionic's. Screens say when to draw: template events do, and answers through
-    // the screen's PendingRequests or renderAfter (shared/pending.ts); Ionic's page events do through the
-    // screen delegate.
+    // listener of Ionic's. Screens keep their state in signals, which draw what reads them; template
+    // events draw too.
     provideZonelessChangeDetection(),
     // With reduced motion asked for, screens and overlays (the menu among them) appear without moving.
     // Ionic's back-button round is what closes its overlays and the menu on a back press (back-button.ts).

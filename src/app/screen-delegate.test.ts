@@ -5,16 +5,17 @@ import {
   EnvironmentInjector,
   Injector,
   OnDestroy,
+  signal,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ScreenDelegate } from './screen-delegate';
 
 /** A screen whose page events change what it shows, as the login screen's hand-over does. */
-@Component({ selector: 'page-probe', template: '<p>{{ state }}</p>' })
+@Component({ selector: 'page-probe', template: '<p>{{ state() }}</p>' })
 class ProbePage implements OnDestroy {
   static last: ProbePage | null = null;
-  state = 'created';
+  readonly state = signal('created');
   destroyed = false;
 
   constructor() {
@@ -22,11 +23,11 @@ class ProbePage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.state = 'entering';
+    this.state.set('entering');
   }
 
   ionViewDidEnter(detail: unknown): void {
-    this.state = `entered ${String(detail)}`;
+    this.state.set(`entered ${String(detail)}`);
   }
 
   ngOnDestroy(): void {
@@ -36,7 +37,7 @@ class ProbePage implements OnDestroy {
 
 @Component({
   selector: 'page-probe-on-push',
-  template: '<p>{{ state }}</p>',
+  template: '<p>{{ state() }}</p>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class OnPushProbePage extends ProbePage {}
@@ -88,6 +89,6 @@ describe('ScreenDelegate', () => {
     await screens.removeViewFromDom(container, host);
     expect(screen?.destroyed).toBe(true);
     host.dispatchEvent(new CustomEvent('ionViewDidEnter', { detail: 'late' }));
-    expect(screen?.state).toBe('created');
+    expect(screen?.state()).toBe('created');
   });
 });

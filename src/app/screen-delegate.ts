@@ -1,6 +1,5 @@
 import {
   ApplicationRef,
-  ChangeDetectorRef,
   ComponentRef,
   createComponent,
   EnvironmentInjector,
@@ -36,7 +35,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     private readonly elementInjector: Injector,
   ) {}
 
-  async attachViewToDom(
+  attachViewToDom(
     container: HTMLElement,
     component: Type<unknown>,
     _props?: unknown,
@@ -52,7 +51,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     container.appendChild(host);
     this.appRef.attachView(ref.hostView);
     this.attached.set(host, { ref, unbind });
-    return host;
+    return Promise.resolve(host);
   }
 
   removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
@@ -65,15 +64,12 @@ export class ScreenDelegate implements FrameworkDelegate {
     return Promise.resolve();
   }
 
-  /** A page event is handled like an event in the screen's template: the screen is drawn anew after it. */
+  /** Hands each page event to the screen's method; what the method sets in signals is drawn by itself. */
   private bindPageEvents(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
     const instance = ref.instance as Record<string, unknown>;
-    // The screen's own view, so that a screen checked only on demand is drawn too.
-    const changes = ref.injector.get(ChangeDetectorRef);
     const listeners = PAGE_EVENTS.filter((name) => typeof instance[name] === 'function').map((name) => {
       const listener = (event: Event) => {
         (instance[name] as (detail: unknown) => void).call(instance, (event as CustomEvent).detail);
-        changes.markForCheck();
       };
       host.addEventListener(name, listener);
       return () => host.removeEventListener(name, listener);

@@ -50,7 +50,11 @@ export function addShadowStyles(): void {
       root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
     }
   };
-  const attachShadow = Element.prototype.attachShadow;
+  // Called with each element as `this`, as the browser calls it.
+  const attachShadow = Object.getOwnPropertyDescriptor(Element.prototype, 'attachShadow')?.value as (
+    this: Element,
+    init: ShadowRootInit,
+  ) => ShadowRoot;
   Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit): ShadowRoot {
     const root = attachShadow.call(this, init);
     adopt(root, sheets.get(this.localName));

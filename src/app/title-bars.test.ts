@@ -1,4 +1,3 @@
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { SCREENS } from './screen-registry';
@@ -19,12 +18,6 @@ const titleBars: Record<string, { title: string | null; menu: boolean; back: boo
   AttendancePage: { title: 'Attendance Summary', menu: false, back: true },
   TaskDetailsPage: { title: 'task-details', menu: false, back: true },
   TasksPage: { title: 'Tasks', menu: true, back: true },
-};
-
-// The screens whose body is built in the task after their title bar's, each with an element of its body.
-const laterBodies: Record<string, string> = {
-  EmployeesPage: 'ion-searchbar',
-  TasksPage: 'ion-select',
 };
 
 describe('screen registry', () => {
@@ -66,7 +59,7 @@ describe('screen registry', () => {
       configureScreenTest(module);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       vi.spyOn(console, 'info').mockImplementation(() => undefined);
-      const fixture = TestBed.createComponent(module.screen as Type<unknown>);
+      const fixture = TestBed.createComponent(module.screen);
       fixture.detectChanges();
       const element = fixture.nativeElement as HTMLElement;
       const header = element.querySelector(':scope > ion-header');
@@ -79,24 +72,6 @@ describe('screen registry', () => {
       expect(header?.querySelector('ion-back-button') !== null).toBe(bar.back);
       // A default href would show a back button even on a root screen, so none is set.
       expect(header?.querySelector('ion-back-button')?.getAttribute('defaulthref') ?? null).toBeNull();
-      vi.restoreAllMocks();
-    });
-  }
-
-  for (const entry of SCREENS.filter(({ name }) => name in laterBodies)) {
-    it(`${entry.name} builds its body in the task after its title bar's`, async () => {
-      const module = await entry.load();
-      configureScreenTest(module);
-      vi.spyOn(console, 'info').mockImplementation(() => undefined);
-      const fixture = TestBed.createComponent(module.screen as Type<unknown>);
-      fixture.detectChanges();
-      const body = () => (fixture.nativeElement as HTMLElement).querySelector(laterBodies[entry.name]);
-      expect(fixture.nativeElement.querySelector('ion-title')).not.toBeNull();
-      expect(body()).toBeNull();
-      await new Promise((resolve) => setTimeout(resolve));
-      await fixture.whenStable();
-      expect(body()).not.toBeNull();
-      fixture.destroy();
       vi.restoreAllMocks();
     });
   }

@@ -487,6 +487,10 @@ export class MeasuredRows {
     }
   }
 
+  /**
+   * Draws now, in this task: the Tab key moves the focus as soon as its handler returns, so the row
+   * it moves to must be in the page by then. A signal would have it drawn only in the next frame.
+   */
   private draw(): void {
     this.view.markForCheck();
     this.app.tick();

@@ -44,7 +44,7 @@ describe('LeaveTask.isValid', () => {
     made.reason = 'r';
     made.endDate = '2026-12-25';
     made.startDate = '2026-12-23';
-    expect(Object.keys(JSON.parse(JSON.stringify(made)))).toEqual([
+    expect(Object.keys(JSON.parse(JSON.stringify(made)) as Record<string, unknown>)).toEqual([
       'startDate',
       'endDate',
       'reason',

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
+import type { MockInstance } from 'vitest';
 
 import { AbstractService, HeaderList, headerText, LARGE_ANSWER_CHARS } from './abstract-service';
 
@@ -33,7 +34,7 @@ class ProbeService extends AbstractService {
 describe('request convention', () => {
   let service: ProbeService;
   let http: HttpTestingController;
-  let errors: ReturnType<typeof vi.spyOn>;
+  let errors: MockInstance<typeof console.error>;
 
   beforeEach(() => {
     TestBed.configureTestingModule({

@@ -13,7 +13,7 @@ export class ServerReply<T> extends Observable<T> {
   override lift<R>(operator?: Operator<T, R>): Observable<R> {
     const lifted = new ServerReply<R>();
     lifted.source = this as Observable<unknown>;
-    lifted.operator = operator as Operator<unknown, R> | undefined;
+    lifted.operator = operator;
     return lifted;
   }
 

@@ -1,3 +1,5 @@
+import { fieldText } from './display';
+
 /**
  * Calendar dates as the app edits them ("yyyy-MM-dd" text) and as it shows them. A calendar date is
  * never read in the device's time zone: a day is the same day east and west of UTC.
@@ -57,5 +59,5 @@ export function shortDate(value: unknown): string {
       return `${Number(match[2])}/${Number(match[3])}/${match[1]}`;
     }
   }
-  return String(value);
+  return fieldText(value);
 }

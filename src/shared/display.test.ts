@@ -42,9 +42,18 @@ describe('composed display texts', () => {
     it(name, () => expect(composeText(...parts)).toBe(shown));
   }
 
-  it('fieldText keeps a value as its text form', () => {
+  it('fieldText keeps a value as its text form, as String() writes it', () => {
     expect(fieldText(12)).toBe('12');
     expect(fieldText(' x ')).toBe(' x ');
+    const written: [unknown, string][] = [
+      [0, '0'],
+      [false, 'false'],
+      [[], ''],
+      [[1, [2, null], 'a'], '1,2,,a'],
+      [{ boId: 'E1' }, '[object Object]'],
+      [[{ boId: 'E1' }, undefined], '[object Object],'],
+    ];
+    expect(written.map(([value]) => fieldText(value))).toEqual(written.map(([, text]) => text));
   });
 
   it('collapseBlanks treats tabs and line breaks as blanks', () => {

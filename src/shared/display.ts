@@ -8,9 +8,21 @@ export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
-/** A field in a composed text: absent or null shows as empty text, anything else in its text form. */
+/**
+ * A field in a composed text: absent or null shows as empty text, anything else in its text form as
+ * String() writes it (a list as its items joined by commas, a record as "[object Object]").
+ */
 export function fieldText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (Array.isArray(value)) {
+    return value.map(fieldText).join(',');
+  }
+  return value === undefined || value === null ? '' : Object.prototype.toString.call(value);
 }
 
 /** A shown text: each run of blanks reads as one blank, and none at the start or the end. */

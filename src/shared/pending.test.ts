@@ -6,25 +6,22 @@ describe('PendingRequests', () => {
   it('counts each request until its answer or its failure, once', () => {
     const pending = new PendingRequests();
     const answered: string[] = [];
-    const settled: string[] = [];
+    const failed: unknown[] = [];
     const first = new Subject<string>();
     const second = new Subject<string>();
-    pending.watch(
-      first,
-      (answer) => answered.push(answer),
-      () => settled.push('first'),
-    );
+    const lost = new Error('lost');
+    pending.watch(first, (answer) => answered.push(answer));
     pending.watch(
       second,
       (answer) => answered.push(answer),
-      () => settled.push('second'),
+      (failure) => failed.push(failure),
     );
-    expect([pending.count, pending.any]).toEqual([2, true]);
+    expect([pending.count(), pending.any()]).toEqual([2, true]);
     first.next('a');
     first.complete();
-    expect([pending.count, answered, settled]).toEqual([1, ['a'], ['first']]);
-    second.error(new Error('lost'));
-    expect([pending.count, pending.any, settled]).toEqual([0, false, ['first', 'second']]);
+    expect([pending.count(), answered, failed]).toEqual([1, ['a'], []]);
+    second.error(lost);
+    expect([pending.count(), pending.any(), failed]).toEqual([0, false, [lost]]);
   });
 
   it('settles a request that completes without an answer', () => {
@@ -32,6 +29,6 @@ describe('PendingRequests', () => {
     const reply = new Subject<string>();
     pending.watch(reply, () => undefined);
     reply.complete();
-    expect(pending.count).toBe(0);
+    expect(pending.count()).toBe(0);
   });
 });

@@ -1,34 +1,26 @@
-import { ChangeDetectorRef } from '@angular/core';
-import { MonoTypeOperatorFunction, Observable, tap } from 'rxjs';
+import { computed, signal } from '@angular/core';
+import { Observable } from 'rxjs';
 
-/** The requests a screen still waits for, so that it can show progress meanwhile. */
+/**
+ * The requests a screen still waits for, so that it can show progress meanwhile. The count is a
+ * signal: a template that reads `any()` is drawn anew as it changes, with no further word.
+ */
 export class PendingRequests {
-  count = 0;
+  private readonly counted = signal(0);
+  readonly count = this.counted.asReadonly();
+  readonly any = computed(() => this.counted() > 0);
 
   /**
-   * `changes` is the screen's, when it is to be drawn anew as each request settles: the app runs
-   * without zone.js, so nothing else tells it that an answer has arrived.
+   * Subscribes to a reply and counts it until it settles, once: at its answer, at its end or at its
+   * failure. `answered` gets the answer and `failed` the failure, each after the count has dropped.
    */
-  constructor(private readonly changes?: ChangeDetectorRef) {}
-
-  get any(): boolean {
-    return this.count > 0;
-  }
-
-  /**
-   * Subscribes to a reply and counts it until it settles, once: at its answer or at its failure.
-   * `settled` runs then, before `answered` gets the answer; the screen is drawn later, in a frame, so
-   * it shows what `answered` set.
-   */
-  watch<T>(reply: Observable<T>, answered: (answer: T) => void, settled?: () => void): void {
-    this.count += 1;
+  watch<T>(reply: Observable<T>, answered: (answer: T) => void, failed?: (failure: unknown) => void): void {
+    this.counted.update((count) => count + 1);
     let done = false;
     const settle = () => {
       if (!done) {
         done = true;
-        this.count -= 1;
-        settled?.();
-        this.changes?.markForCheck();
+        this.counted.update((count) => count - 1);
       }
     };
     reply.subscribe({
@@ -36,18 +28,11 @@ export class PendingRequests {
         settle();
         answered(answer);
       },
-      error: settle,
+      error: (failure: unknown) => {
+        settle();
+        failed?.(failure);
+      },
       complete: settle,
     });
   }
-}
-
-/**
- * For a request that a screen follows without counting it: piped into the request, this marks the
- * screen for drawing at each answer, at a failure and at the end. The screen's own handlers set its
- * fields first, since drawing happens later, in a frame.
- */
-export function renderAfter<T>(changes: ChangeDetectorRef): MonoTypeOperatorFunction<T> {
-  const mark = () => changes.markForCheck();
-  return tap({ next: mark, error: mark, complete: mark });
 }

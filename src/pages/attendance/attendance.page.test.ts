@@ -66,7 +66,7 @@ describe('AttendancePage', () => {
   function pick(fixture: ComponentFixture<AttendancePage>, value: string | null): void {
     const picker = fixture.debugElement.query(By.directive(DatePicker)).componentInstance as DatePicker;
     expect(picker.label()).toBe('Which date?');
-    fixture.componentInstance.picking = true;
+    fixture.componentInstance.picking.set(true);
     picker.confirmed(new CustomEvent('ionChange', { detail: { value } }));
   }
 
@@ -119,7 +119,7 @@ describe('AttendancePage', () => {
     const [again] = pending();
     expect(dateOf(again)).toBe('2025-12-31');
     expect(again.request.headers.get('format')).toBe('yyyy-MM-dd');
-    expect(fixture.componentInstance.picking).toBe(false);
+    expect(fixture.componentInstance.picking()).toBe(false);
     expect(shown(fixture)).toEqual({ date: 'Dec 31 2025', rows: ['Present : 94', 'On Leave : 0'] });
     again.flush(JSON.stringify(summary(80)));
     expect(shown(fixture).rows).toEqual(['Present : 80', 'On Leave : 0']);
@@ -152,7 +152,7 @@ describe('AttendancePage', () => {
     pending()[0].flush('[]');
     pick(fixture, null);
     expect(pending()).toHaveLength(0);
-    expect(fixture.componentInstance.picking).toBe(false);
-    expect(fixture.componentInstance.dateOfAttendance).toBe('2026-01-05');
+    expect(fixture.componentInstance.picking()).toBe(false);
+    expect(fixture.componentInstance.dateOfAttendance()).toBe('2026-01-05');
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 
 import { AttendanceService, DailyAttendanceInfo } from '../../providers/attendance-service';
 import { UserService } from '../../providers/user-service';
@@ -15,24 +15,24 @@ export class AttendancePage {
   private readonly attendanceService = inject(AttendanceService);
   private readonly userService = inject(UserService);
 
-  dateOfAttendance = this.userService.getTodayDateStr();
+  readonly dateOfAttendance = signal(this.userService.getTodayDateStr());
   /** The last answer to arrive, whichever date it was for; null hides the rows. */
-  dailyAttendanceInfos: DailyAttendanceInfo[] | null = null;
+  readonly dailyAttendanceInfos = signal<DailyAttendanceInfo[] | null>(null);
   /** The date picker is open. */
-  picking = false;
+  readonly picking = signal(false);
   /** Requests still unanswered: the title bar shows progress while there are any. */
-  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
+  readonly pending = new PendingRequests();
   readonly monthDayYear = monthDayYear;
 
   constructor() {
-    this.getDailyAttendanceInfo(this.dateOfAttendance);
+    this.getDailyAttendanceInfo(this.dateOfAttendance());
   }
 
   /** Answers are applied as they arrive, so the one that arrives last stays, whatever its date. */
   getDailyAttendanceInfo(date: string): void {
-    this.pending.watch(this.attendanceService.getDailyAttendanceInfo(date), ({ value }) => {
-      this.dailyAttendanceInfos = value;
-    });
+    this.pending.watch(this.attendanceService.getDailyAttendanceInfo(date), ({ value }) =>
+      this.dailyAttendanceInfos.set(value),
+    );
   }
 
   onChangeDateOfAttendance(newDate: string): void {
@@ -41,7 +41,7 @@ export class AttendancePage {
 
   /** A date confirmed in the picker, as "yyyy-MM-dd" text. */
   onDatePicked(date: string): void {
-    this.dateOfAttendance = date;
+    this.dateOfAttendance.set(date);
     this.onChangeDateOfAttendance(date);
   }
 

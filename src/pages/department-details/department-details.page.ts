@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { AfterViewInit, Component, inject, signal } from '@angular/core';
 
 import { ScreenParams } from '../../app/screen-params';
 import { Department, DepartmentService } from '../../providers/department-service';
@@ -18,16 +18,16 @@ export class DepartmentDetailsPage implements AfterViewInit {
 
   readonly boId: unknown;
   /** Absent until the answer arrives; the screen shows nothing before. */
-  department: Department | null | undefined = undefined;
+  readonly department = signal<Department | null | undefined>(undefined);
   readonly showPlaceholder = showPlaceholder;
   /** The answer still awaited: the title bar shows progress meanwhile. */
-  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
+  readonly pending = new PendingRequests();
 
   constructor() {
     this.boId = inject(ScreenParams).get('boId');
     console.info(`boId is: ${String(this.boId)}`);
     this.pending.watch(this.departmentService.getDepartment(this.boId), ({ raw, value }) => {
-      this.department = value;
+      this.department.set(value);
       console.info(`Department is: ${toLogJson(raw)}`);
     });
   }
@@ -41,26 +41,26 @@ export class DepartmentDetailsPage implements AfterViewInit {
   }
 
   get name(): string {
-    return composeText(this.department?.name);
+    return composeText(this.department()?.name);
   }
 
   /** The head rows show while the head's job has a position list, even an empty one. */
   get hasHead(): boolean {
-    const positions = this.department?.departmentHead?.positionList;
+    const positions = this.department()?.departmentHead?.positionList;
     return positions !== undefined && positions !== null;
   }
 
   get headName(): string {
-    const first = listOrNull<Position | null>(this.department?.departmentHead?.positionList)?.[0];
+    const first = listOrNull<Position | null>(this.department()?.departmentHead?.positionList)?.[0];
     return composeText(first?.employee?.firstName, ' ', first?.employee?.lastName);
   }
 
   get headTitle(): string {
-    return composeText(this.department?.departmentHead?.jobTitle);
+    return composeText(this.department()?.departmentHead?.jobTitle);
   }
 
   get locationName(): string {
-    return composeText(this.department?.location?.locationName);
+    return composeText(this.department()?.location?.locationName);
   }
 
   get addressLine1(): string {
@@ -86,7 +86,7 @@ export class DepartmentDetailsPage implements AfterViewInit {
 
   /** Sub-departments show while the department has the field; a value that is not a list shows no rows. */
   get subDepartments(): Department[] | null {
-    const subs = this.department?.subDepartments;
+    const subs = this.department()?.subDepartments;
     if (subs === undefined || subs === null) {
       return null;
     }
@@ -98,6 +98,6 @@ export class DepartmentDetailsPage implements AfterViewInit {
   }
 
   private get address(): Address | null | undefined {
-    return this.department?.location?.address;
+    return this.department()?.location?.address;
   }
 }

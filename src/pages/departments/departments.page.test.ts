@@ -28,7 +28,7 @@ describe('DepartmentsPage', () => {
   const ops = { boId: 'DEP-2', name: 'Operations' };
 
   it('lists the departments with pictures, and logs the count and each record', () => {
-    const push = vi.fn(async () => undefined);
+    const push = vi.fn(() => Promise.resolve());
     const { http, logs } = setUp([DepartmentsPageModule], [{ provide: AppNav, useValue: { push } }]);
     const fixture = TestBed.createComponent(DepartmentsPage);
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { AfterViewInit, Component, inject, signal } from '@angular/core';
 
 import { AppNav } from '../../app/app-nav';
 import { Answer } from '../../providers/answers';
@@ -20,10 +20,10 @@ export class DepartmentsPage implements AfterViewInit {
   private readonly nav = inject(AppNav);
 
   /** Absent until the answer arrives. */
-  departments: Department[] | null | undefined = undefined;
+  readonly departments = signal<Department[] | null | undefined>(undefined);
   readonly showPlaceholder = showPlaceholder;
   /** The answer still awaited: the title bar shows progress meanwhile. */
-  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
+  readonly pending = new PendingRequests();
   readonly nameOf = (department: Department | null | undefined) => composeText(department?.name);
 
   constructor() {
@@ -47,11 +47,11 @@ export class DepartmentsPage implements AfterViewInit {
     void this.nav.push(DepartmentDetailsPage, { boId });
   }
 
-  private show({ value }: Answer<Department[]>): void {
-    this.departments = value;
-    if (this.departments === null) {
+  private show({ value: departments }: Answer<Department[]>): void {
+    this.departments.set(departments);
+    if (departments === null) {
       return;
     }
-    logLater(departmentLines(this.departments));
+    logLater(departmentLines(departments));
   }
 }

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { AfterViewInit, Component, inject, signal } from '@angular/core';
 
 import { ScreenParams } from '../../app/screen-params';
 import { Address, Employee, EmployeeService, Job } from '../../providers/employee-service';
@@ -15,14 +15,14 @@ export class EmployeeDetailsPage implements AfterViewInit {
   private readonly employeeService = inject(EmployeeService);
 
   readonly login: unknown;
-  employee: Employee | null = null;
+  readonly employee = signal<Employee | null>(null);
   /** The answer still awaited: the title bar shows progress meanwhile. */
-  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
+  readonly pending = new PendingRequests();
 
   constructor() {
     this.login = inject(ScreenParams).get('login');
     this.pending.watch(this.employeeService.getEmployee(this.login), ({ raw, value }) => {
-      this.employee = value;
+      this.employee.set(value);
       console.info(`Employees is: ${toLogJson(raw)}`);
     });
   }
@@ -32,13 +32,8 @@ export class EmployeeDetailsPage implements AfterViewInit {
   }
 
   get name(): string {
-    return composeText(
-      this.employee?.firstName,
-      ' ',
-      this.employee?.middleName,
-      ' ',
-      this.employee?.lastName,
-    );
+    const employee = this.employee();
+    return composeText(employee?.firstName, ' ', employee?.middleName, ' ', employee?.lastName);
   }
 
   get title(): string {
@@ -64,10 +59,10 @@ export class EmployeeDetailsPage implements AfterViewInit {
   }
 
   private get job(): Job | null | undefined {
-    return this.employee?.primaryPosition?.job;
+    return this.employee()?.primaryPosition?.job;
   }
 
   private get address(): Address | null | undefined {
-    return this.employee?.applicant?.contactAddress;
+    return this.employee()?.applicant?.contactAddress;
   }
 }

@@ -24,7 +24,7 @@ describe('EmployeesPage', () => {
   let logs: string[];
 
   beforeEach(() => {
-    push = vi.fn(async () => undefined);
+    push = vi.fn(() => Promise.resolve());
     configureScreenTest(EmployeesPageModule, [{ provide: AppNav, useValue: { push } }]);
     http = TestBed.inject(HttpTestingController);
     logs = [];
@@ -48,18 +48,16 @@ describe('EmployeesPage', () => {
 
   it('shows no rows until the list arrives, then a row per employee with its picture', () => {
     const screen = open();
-    expect(screen.employees).toBeUndefined();
-    expect(screen.rows).toEqual([]);
+    expect(screen.employees()).toBeUndefined();
+    expect(screen.rows()).toEqual([]);
     http.expectOne(LIST).flush([ann, bo]);
-    expect(screen.rows).toEqual([
+    expect(screen.rows()).toEqual([
       {
         boId: 'EMP-1',
         name: 'Ann Lee',
         separator: ' / ',
         department: 'Sales',
         avatar: `${BASE}/resources/emp/EMP-1.jpg`,
-        pictureWanted: false,
-        pictureFailed: false,
       },
       {
         boId: 'EMP-2',
@@ -67,8 +65,6 @@ describe('EmployeesPage', () => {
         separator: ' /',
         department: '',
         avatar: `${BASE}/resources/emp/EMP-2.jpg`,
-        pictureWanted: false,
-        pictureFailed: false,
       },
     ]);
     flushLogs();
@@ -104,7 +100,7 @@ describe('EmployeesPage', () => {
       it(name, () => {
         const screen = open();
         http.expectOne(LIST).flush([employee]);
-        expect(screen.rows.map((row) => `${row.name}${row.separator}${row.department}`)).toEqual([text]);
+        expect(screen.rows().map((row) => `${row.name}${row.separator}${row.department}`)).toEqual([text]);
       });
     }
   });
@@ -133,7 +129,7 @@ describe('EmployeesPage', () => {
         screen.search(typed(term));
         if (!sends) {
           http.expectNone(SEARCH);
-          expect(screen.rows).toHaveLength(2);
+          expect(screen.rows()).toHaveLength(2);
           return;
         }
         const request = http.expectOne(SEARCH);
@@ -147,7 +143,7 @@ describe('EmployeesPage', () => {
           `headers are: : ${JSON.stringify({ 'Content-Type': 'application/json', tenantId: 'norvane', userId: 'norvane-app', searchTerm: term })}`,
         );
         request.flush([bo]);
-        expect(screen.rows.map((row) => row.boId)).toEqual(['EMP-2']);
+        expect(screen.rows().map((row) => row.boId)).toEqual(['EMP-2']);
         expect(logs.some((line) => line.startsWith('Response is: Response with status: 200'))).toBe(true);
       });
     }
@@ -159,9 +155,9 @@ describe('EmployeesPage', () => {
       const [first, second] = http.match(SEARCH);
       second.flush([ann]);
       first.flush([ann, bo]);
-      expect(screen.rows.map((row) => row.boId)).toEqual(['EMP-1', 'EMP-2']);
+      expect(screen.rows().map((row) => row.boId)).toEqual(['EMP-1', 'EMP-2']);
       http.expectOne(LIST).flush([bo]);
-      expect(screen.rows.map((row) => row.boId)).toEqual(['EMP-2']);
+      expect(screen.rows().map((row) => row.boId)).toEqual(['EMP-2']);
     });
 
     it('keeps the rows when a search fails', () => {
@@ -170,7 +166,7 @@ describe('EmployeesPage', () => {
       screen.search(typed('zz'));
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       http.expectOne(SEARCH).flush('', { status: 500, statusText: 'Error' });
-      expect(screen.rows).toHaveLength(2);
+      expect(screen.rows()).toHaveLength(2);
       expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
     });
   });
@@ -184,8 +180,8 @@ describe('EmployeesPage', () => {
     it(`shows no rows for an answer of ${name}`, () => {
       const screen = open();
       http.expectOne(LIST).flush(JSON.stringify(answer));
-      expect(screen.rows).toEqual([]);
-      expect(screen.employees).toBeNull();
+      expect(screen.rows()).toEqual([]);
+      expect(screen.employees()).toBeNull();
       flushLogs();
       expect(logs).toContain(`Employees are: ${JSON.stringify(answer)}`);
     });
@@ -198,23 +194,21 @@ describe('EmployeesPage', () => {
       { ...bo, boId: null },
       { ...ann, boId: '' },
     ]);
-    expect(screen.rows.map((row) => row.avatar)).toEqual([
+    expect(screen.rows().map((row) => row.avatar)).toEqual([
       PICTURE_PLACEHOLDER,
       PICTURE_PLACEHOLDER,
       PICTURE_PLACEHOLDER,
     ]);
-    for (const row of screen.rows) {
-      row.pictureWanted = true;
-    }
-    expect(screen.rows.map((row) => screen.pictureOf(row))).toEqual([null, null, null]);
+    screen.wantPictures(screen.rows());
+    expect(screen.rows().map((row) => screen.pictureOf(row))).toEqual([null, null, null]);
   });
 
   it('shows no picture of a row until the row has come to rest in view', () => {
     const screen = open();
     http.expectOne(LIST).flush([ann]);
-    const [row] = screen.rows;
+    const [row] = screen.rows();
     expect(screen.pictureOf(row)).toBeNull();
-    row.pictureWanted = true;
+    screen.wantPictures([row]);
     expect(screen.pictureOf(row)).toBe(`${BASE}/resources/emp/EMP-1.jpg`);
     screen.pictureFailed(row);
     expect(screen.pictureOf(row)).toBeNull();
@@ -226,13 +220,13 @@ describe('EmployeesPage', () => {
     const screen = fixture.componentInstance;
     screen.search(typed('an'));
     http.expectOne(LIST).flush([ann, bo]);
-    expect(screen.rows).toHaveLength(2);
+    expect(screen.rows()).toHaveLength(2);
     fixture.destroy();
-    expect(screen.employees).toBeUndefined();
-    expect(screen.rows).toEqual([]);
+    expect(screen.employees()).toBeUndefined();
+    expect(screen.rows()).toEqual([]);
     http.expectOne(SEARCH).flush([ann]);
-    expect(screen.employees).toBeUndefined();
-    expect(screen.rows).toEqual([]);
+    expect(screen.employees()).toBeUndefined();
+    expect(screen.rows()).toEqual([]);
     // The answer is still logged, as every answer is.
     flushLogs();
     expect(logs).toContain(`Employees are: ${JSON.stringify([ann])}`);
@@ -302,7 +296,7 @@ describe('EmployeeDetailsPage', () => {
     http.expectOne(`${'http://127.0.0.1:8080/norvane-hr-application'}/employee/EMP-1`).flush('null');
   });
 
-  const records: [string, Employee, (string | null)[][]][] = [
+  const records: [string, Employee & { boId: string }, (string | null)[][]][] = [
     [
       'a full record',
       {
@@ -357,7 +351,7 @@ describe('EmployeeDetailsPage', () => {
       const { fixture, rows } = open('EMP-1');
       http.expectOne('http://127.0.0.1:8080/norvane-hr-application/employee/EMP-1').flush(body);
       fixture.detectChanges();
-      expect(fixture.componentInstance.employee).toBeNull();
+      expect(fixture.componentInstance.employee()).toBeNull();
       expect(rows().map(([, badge]) => badge)).toEqual(['', '', '', '', '']);
     });
   }

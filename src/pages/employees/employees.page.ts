@@ -1,15 +1,14 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
+  DestroyRef,
+  effect,
   inject,
   OnDestroy,
   signal,
   viewChild,
 } from '@angular/core';
-import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
 import { MeasuredRows } from '../../components/measured-rows';
@@ -33,9 +32,6 @@ export interface EmployeeRow {
   readonly department: string;
   /** The picture's address; the placeholder where the employee has no key. */
   readonly avatar: string;
-  /** Asked for once the row has come to rest on screen; until then the placeholder shows. */
-  pictureWanted: boolean;
-  pictureFailed: boolean;
 }
 
 /** How long the list must be still before the rows on screen ask for their pictures. */
@@ -50,49 +46,34 @@ export const PICTURE_SETTLE_MS = 150;
   // One image for every placeholder: an <img> each would parse the picture anew for every row.
   host: { '[style.--avatar-placeholder]': 'placeholderImage' },
 })
-export class EmployeesPage implements AfterViewInit, OnDestroy {
+export class EmployeesPage implements OnDestroy {
   private readonly employeeService = inject(EmployeeService);
   private readonly nav = inject(AppNav);
-  private readonly changes = inject(ChangeDetectorRef);
+  private readonly life = inject(DestroyRef);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly measuredRows = viewChild(MeasuredRows);
 
   /** Absent until the first answer; replaced by every answer, in the order they arrive. */
-  employees: Employee[] | null | undefined = undefined;
-  rows: readonly EmployeeRow[] = [];
-  /**
-   * The search bar and the list, built in the task after the title bar's (see `buildBody`); the rows
-   * wait for the server's answer anyway.
-   */
-  readonly body = signal(false);
+  readonly employees = signal<Employee[] | null | undefined>(undefined);
+  readonly rows = signal<readonly EmployeeRow[]>([]);
+  /** The rows whose pictures are asked for, once they have come to rest on screen; the others show the placeholder. */
+  private readonly wanted = signal<ReadonlySet<EmployeeRow>>(new Set());
+  private readonly failed = signal<ReadonlySet<EmployeeRow>>(new Set());
   /** Requests still unanswered: the title bar shows progress while there are any. */
-  readonly pending = new PendingRequests(this.changes);
+  readonly pending = new PendingRequests();
   readonly placeholderImage = `url("${PICTURE_PLACEHOLDER}")`;
-  private destroyed = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private scrolling: Subscription | undefined;
 
   constructor() {
     this.track(this.employeeService.getAll());
-  }
-
-  ngAfterViewInit(): void {
-    // The title bar is drawn in the tap's task and the rest in the next, so that neither task holds a
-    // slow phone up for long.
-    setTimeout(() => this.buildBody());
-  }
-
-  /** Builds the search bar and the list, and follows the list's scrolling. */
-  private buildBody(): void {
-    if (this.destroyed) {
-      return;
-    }
-    this.body.set(true);
-    this.changes.detectChanges();
-    // Scroll events draw nothing themselves; only the pause after them is acted upon.
-    this.scrolling = this.viewport()
-      ?.elementScrolled()
-      .subscribe(() => this.settleSoon());
+    // The list is built after the title bar (its @defer block). Scroll events draw nothing
+    // themselves; only the pause after them is acted upon.
+    effect((onCleanup) => {
+      const scrolling = this.viewport()
+        ?.elementScrolled()
+        .subscribe(() => this.settleSoon());
+      onCleanup(() => scrolling?.unsubscribe());
+    });
   }
 
   /** The list's size is known only once the screen is laid out; Ionic tells when it is shown. */
@@ -103,11 +84,11 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     // The list can be megabytes: nothing of it stays reachable from a screen that has gone.
-    this.destroyed = true;
     clearTimeout(this.settleTimer);
-    this.scrolling?.unsubscribe();
-    this.employees = undefined;
-    this.rows = [];
+    this.employees.set(undefined);
+    this.rows.set([]);
+    this.wanted.set(new Set());
+    this.failed.set(new Set());
   }
 
   avatarUrlOf(boId: unknown): string {
@@ -135,12 +116,21 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
 
   /** The picture a row shows over its placeholder, once wanted; none where there is nothing to show. */
   pictureOf(row: EmployeeRow): string | null {
-    return row.pictureWanted && !row.pictureFailed && row.avatar !== PICTURE_PLACEHOLDER ? row.avatar : null;
+    const shown = this.wanted().has(row) && !this.failed().has(row);
+    return shown && row.avatar !== PICTURE_PLACEHOLDER ? row.avatar : null;
   }
 
   pictureFailed(row: EmployeeRow): void {
-    row.pictureFailed = true;
-    this.changes.markForCheck();
+    this.failed.update((failed) => new Set(failed).add(row));
+  }
+
+  /** These rows have come to rest on screen: they ask for their pictures. */
+  wantPictures(rows: readonly EmployeeRow[]): void {
+    const wanted = this.wanted();
+    const more = rows.filter((row) => !wanted.has(row));
+    if (more.length > 0) {
+      this.wanted.set(new Set([...wanted, ...more]));
+    }
   }
 
   private track(reply: ReturnType<EmployeeService['getAll']>): void {
@@ -149,12 +139,13 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
 
   private show({ raw, value: employees }: Answer<Employee[]>): void {
     logLater(jsonLine('Employees are: ', raw));
-    if (this.destroyed) {
+    if (this.life.destroyed) {
       return;
     }
-    this.employees = employees;
-    this.rows = (employees ?? []).map((employee) => this.toRow(employee));
-    this.changes.markForCheck();
+    this.employees.set(employees);
+    this.rows.set((employees ?? []).map((employee) => this.toRow(employee)));
+    this.wanted.set(new Set());
+    this.failed.set(new Set());
     this.settleSoon();
   }
 
@@ -168,14 +159,12 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
       separator,
       department,
       avatar: pictureSource(employee?.boId, (key) => this.avatarUrlOf(key)),
-      pictureWanted: false,
-      pictureFailed: false,
     };
   }
 
   private settleSoon(): void {
     clearTimeout(this.settleTimer);
-    if (this.destroyed) {
+    if (this.life.destroyed) {
       return;
     }
     this.settleTimer = setTimeout(() => this.showPicturesInView(), PICTURE_SETTLE_MS);
@@ -184,19 +173,8 @@ export class EmployeesPage implements AfterViewInit, OnDestroy {
   /** The list has come to rest: the rows on screen ask for their pictures, the others wait. */
   private showPicturesInView(): void {
     const range = this.measuredRows()?.strategy.rowsInView();
-    if (range === undefined) {
-      return;
-    }
-    let wanted = false;
-    for (let index = range.start; index < range.end; index++) {
-      const row = this.rows[index];
-      if (row !== undefined && !row.pictureWanted) {
-        row.pictureWanted = true;
-        wanted = true;
-      }
-    }
-    if (wanted) {
-      this.changes.detectChanges();
+    if (range !== undefined) {
+      this.wantPictures(this.rows().slice(range.start, range.end));
     }
   }
 }

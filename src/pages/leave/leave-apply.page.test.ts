@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AlertController } from '@ionic/angular/standalone';
 
@@ -25,9 +25,9 @@ describe('LeaveApplyPage', () => {
   beforeEach(() => {
     alerts = [];
     const alertCtrl = {
-      create: vi.fn(async (options: (typeof alerts)[number]) => {
+      create: vi.fn((options: (typeof alerts)[number]) => {
         alerts.push(options);
-        return { present: vi.fn(async () => undefined) };
+        return Promise.resolve({ present: vi.fn(() => Promise.resolve()) });
       }),
     };
     configureScreenTest(LeaveApplyPageModule, [{ provide: AlertController, useValue: alertCtrl }]);
@@ -49,25 +49,26 @@ describe('LeaveApplyPage', () => {
       entityBoId === undefined ? { username: 'x' } : { entityBoId };
   }
 
-  /** The screen as it stands once its lower rows, built in the task after the rest, are in. */
+  /** The screen as it stands once its lower rows, built a moment after the rest, are in. */
   async function open(): Promise<ComponentFixture<LeaveApplyPage>> {
     const fixture = TestBed.createComponent(LeaveApplyPage);
     fixture.detectChanges();
-    await flushed();
-    fixture.detectChanges();
+    for (const block of await fixture.getDeferBlocks()) {
+      await block.render(DeferBlockState.Complete);
+    }
     return fixture;
   }
 
   function fill(screen: LeaveApplyPage): void {
-    screen.leaveTask.reason = 'r';
-    screen.leaveTask.compensation = 'c';
+    screen.leaveTask().reason = 'r';
+    screen.leaveTask().compensation = 'c';
   }
 
   const flushed = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('starts with today, ANNUAL, one day, urgent, and Submit disabled', async () => {
     const fixture = await open();
-    const task = fixture.componentInstance.leaveTask;
+    const task = fixture.componentInstance.leaveTask();
     expect(JSON.stringify(task)).toBe(
       '{"startDate":"2026-12-23","endDate":"2026-12-23","reason":"","compensation":"","type":"ANNUAL","isUrgent":true,"dayCount":1}',
     );
@@ -82,27 +83,15 @@ describe('LeaveApplyPage', () => {
     ]) {
       expect(text).toContain(shown);
     }
-    const submit = fixture.nativeElement.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+    const submit = (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>(
+      'ion-button[type="submit"]',
+    )!;
     expect(submit.disabled).toBe(true);
     fill(fixture.componentInstance);
     // As typing into the fields would: the screen is marked for drawing.
     fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(submit.disabled).toBe(false);
-  });
-
-  it('draws its text fields first and the rows below them, with Submit, in the next task', async () => {
-    const fixture = TestBed.createComponent(LeaveApplyPage);
-    fixture.detectChanges();
-    const page = fixture.nativeElement as HTMLElement;
-    const drawn = () => ({
-      fields: page.querySelectorAll('ion-select, ion-input').length,
-      lower: page.querySelectorAll('ion-toggle, ion-button[type="submit"], app-date-picker').length,
-    });
-    expect(drawn()).toEqual({ fields: 3, lower: 0 });
-    await flushed();
-    fixture.detectChanges();
-    expect(drawn()).toEqual({ fields: 3, lower: 3 });
   });
 
   it('offers the six leave types, with UNPAID storing NOPAY', async () => {
@@ -138,9 +127,9 @@ describe('LeaveApplyPage', () => {
         // As the date fields' own events would: the screen is marked for drawing.
         fixture.changeDetectorRef.markForCheck();
         fixture.detectChanges();
-        expect(screen.leaveTask.dayCount).toBe(count);
-        expect(screen.leaveTask.isValid()).toBe(valid);
-        expect(fixture.nativeElement.textContent).toContain(`${count} Day(s)`);
+        expect(screen.leaveTask().dayCount).toBe(count);
+        expect(screen.leaveTask().isValid()).toBe(valid);
+        expect((fixture.nativeElement as HTMLElement).textContent).toContain(`${count} Day(s)`);
       });
     }
 
@@ -156,12 +145,12 @@ describe('LeaveApplyPage', () => {
         // Confirmed at once, as Done does: jsdom cannot draw the calendar of an open picker.
         screen.openPicker(which);
         picker.confirmed(new CustomEvent('ionChange', { detail: { value: which === 'end' ? end : start } }));
-        expect([screen.leaveTask.startDate, screen.leaveTask.endDate, screen.leaveTask.dayCount]).toEqual([
-          start,
-          end,
-          count,
-        ]);
-        expect(screen.picking).toBe(false);
+        expect([
+          screen.leaveTask().startDate,
+          screen.leaveTask().endDate,
+          screen.leaveTask().dayCount,
+        ]).toEqual([start, end, count]);
+        expect(screen.picking()).toBe(false);
         fixture.detectChanges();
         // The picker is named, and opens on the day, of the date it was last opened for.
         expect([picker.label(), picker.value(), picker.open()]).toEqual([
@@ -184,18 +173,18 @@ describe('LeaveApplyPage', () => {
       signedInAs('EMP-7');
       const screen = (await open()).componentInstance;
       fill(screen);
-      screen.leaveTask.isUrgent = false;
+      screen.leaveTask().isUrgent = false;
       screen.onChangeEndDate('2026-12-25');
-      screen.applyLeave(screen.leaveTask);
+      screen.applyLeave(screen.leaveTask());
       const request = http.expectOne(SAVE_URL);
       expect(request.request.headers.get('isUrgent')).toBe('false');
       request.flush(body);
       await flushed();
       expect(alerts).toEqual([{ header: TITLE, subHeader: subtitle, buttons: ['OK'] }]);
       expect(logs).toContain(logged);
-      expect(screen.leaveTask.reason).toBe('');
-      expect(screen.leaveTask.isUrgent).toBe(true);
-      expect(screen.leaveTask.dayCount).toBe(1);
+      expect(screen.leaveTask().reason).toBe('');
+      expect(screen.leaveTask().isUrgent).toBe(true);
+      expect(screen.leaveTask().dayCount).toBe(1);
     });
   }
 
@@ -204,11 +193,11 @@ describe('LeaveApplyPage', () => {
     const screen = (await open()).componentInstance;
     fill(screen);
     screen.onChangeEndDate('2026-12-25');
-    screen.applyLeave(screen.leaveTask);
+    screen.applyLeave(screen.leaveTask());
     http.expectOne(SAVE_URL).flush('{}', { status: 500, statusText: 'Server Error' });
     await flushed();
     expect(alerts).toEqual([]);
-    expect([screen.leaveTask.reason, screen.leaveTask.endDate, screen.leaveTask.dayCount]).toEqual([
+    expect([screen.leaveTask().reason, screen.leaveTask().endDate, screen.leaveTask().dayCount]).toEqual([
       'r',
       '2026-12-25',
       3,
@@ -220,11 +209,36 @@ describe('LeaveApplyPage', () => {
     signedInAs('EMP-7');
     const screen = (await open()).componentInstance;
     fill(screen);
-    screen.leaveTask.type = screen.leaveTypes[3].value;
-    screen.applyLeave(screen.leaveTask);
+    screen.leaveTask().type = screen.leaveTypes[3].value;
+    screen.applyLeave(screen.leaveTask());
     const request = http.expectOne(SAVE_URL);
-    expect(JSON.parse(request.request.body as string).type).toBe('NOPAY');
+    expect((JSON.parse(request.request.body as string) as { type: unknown }).type).toBe('NOPAY');
     request.flush('"PASS"');
+  });
+
+  it('shows progress while an application is under way, says so politely, and draws the form reset after', async () => {
+    signedInAs('EMP-7');
+    const fixture = await open();
+    const page = fixture.nativeElement as HTMLElement;
+    const screen = fixture.componentInstance;
+    fill(screen);
+    fixture.changeDetectorRef.markForCheck();
+    await fixture.whenStable();
+    screen.submit();
+    await fixture.whenStable();
+    const shown = () => ({
+      bar: page.querySelector('ion-progress-bar')?.getAttribute('aria-label') ?? null,
+      status: page.querySelector('[aria-live="polite"]')?.textContent?.trim(),
+      enabled: !page.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!.disabled,
+      reason: page.querySelector<HTMLIonInputElement>('ion-input[name="reason"]')!.value,
+    });
+    const under = 'Submitting leave application';
+    expect(shown()).toEqual({ bar: under, status: under, enabled: true, reason: 'r' });
+    http.expectOne(SAVE_URL).flush('"PASS"');
+    await flushed();
+    await fixture.whenStable();
+    expect(alerts.map((alert) => alert.subHeader)).toEqual([OK]);
+    expect(shown()).toEqual({ bar: null, status: '', enabled: false, reason: '' });
   });
 
   it('two submissions send two applications, each answered by its own alert', async () => {
@@ -250,6 +264,6 @@ describe('LeaveApplyPage', () => {
     await flushed();
     expect(alerts).toHaveLength(1);
     expect(alerts[0].header).toBe(TITLE);
-    expect(screen.leaveTask.reason).toBe('r');
+    expect(screen.leaveTask().reason).toBe('r');
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 
 import { LeaveTask } from '../../models/leavetask';
@@ -6,7 +6,7 @@ import { LeaveService } from '../../providers/leave-service';
 import { UserService } from '../../providers/user-service';
 import { daysIncluding, monthDayYear } from '../../shared/calendar';
 import { isPresent, toLogJson } from '../../shared/display';
-import { renderAfter } from '../../shared/pending';
+import { PendingRequests } from '../../shared/pending';
 
 export interface LeaveTypeOption {
   readonly value: string;
@@ -25,10 +25,12 @@ export class LeaveApplyPage {
   private readonly leaveService = inject(LeaveService);
   private readonly userService = inject(UserService);
   private readonly alertCtrl = inject(AlertController);
-  private readonly changes = inject(ChangeDetectorRef);
 
-  /** The one task the form edits: reset in place after each outcome, never replaced. */
-  readonly leaveTask = new LeaveTask();
+  /**
+   * The one task the form edits: reset in place after each outcome, never replaced. The fields edit
+   * it in place too, so every change of it counts as new.
+   */
+  readonly leaveTask = signal(new LeaveTask(), { equal: () => false });
   readonly leaveTypes: readonly LeaveTypeOption[] = [
     { value: 'ANNUAL', label: 'ANNUAL' },
     { value: 'CASUAL', label: 'CASUAL' },
@@ -40,55 +42,60 @@ export class LeaveApplyPage {
   /** The chooser of leave types is a dialog named like its row (Ionic leaves the popover without a role). */
   readonly chooserOptions = { htmlAttributes: { role: 'dialog', 'aria-label': 'Leave Type' } };
   /** The date picker is open. */
-  picking = false;
+  readonly picking = signal(false);
   /** The date the picker was last opened for, which names it. */
-  pickerFor: 'start' | 'end' = 'start';
+  readonly pickerFor = signal<'start' | 'end'>('start');
+  /** The application still awaited: a progress bar shows meanwhile. */
+  readonly pending = new PendingRequests();
   readonly monthDayYear = monthDayYear;
-  /**
-   * The rows below the text fields, with Submit and the calendar, are built in the task after the
-   * others: the whole form at once held a slow phone up for a fifth of a second.
-   */
-  readonly lowerRows = signal(false);
 
   constructor() {
     this.doInitialize();
-    setTimeout(() => this.lowerRows.set(true));
   }
 
   doInitialize(): void {
     const today = this.userService.getTodayDateStr();
-    const task = this.leaveTask;
-    task.startDate = today;
-    task.endDate = today;
-    task.reason = '';
-    task.compensation = '';
-    task.type = 'ANNUAL';
-    task.isUrgent = true;
-    task.dayCount = 1;
+    this.leaveTask.update((task) => {
+      task.startDate = today;
+      task.endDate = today;
+      task.reason = '';
+      task.compensation = '';
+      task.type = 'ANNUAL';
+      task.isUrgent = true;
+      task.dayCount = 1;
+      return task;
+    });
   }
 
   openPicker(which: 'start' | 'end'): void {
-    this.pickerFor = which;
-    this.picking = true;
+    this.pickerFor.set(which);
+    this.picking.set(true);
   }
 
   calculateDayCount(): number {
-    return daysIncluding(this.leaveTask.startDate, this.leaveTask.endDate);
+    const task = this.leaveTask();
+    return daysIncluding(task.startDate, task.endDate);
   }
 
   onChangeStartDate(newStartDate: string): void {
-    this.leaveTask.startDate = newStartDate;
-    this.leaveTask.dayCount = this.calculateDayCount();
+    this.leaveTask.update((task) => {
+      task.startDate = newStartDate;
+      task.dayCount = this.calculateDayCount();
+      return task;
+    });
   }
 
   onChangeEndDate(newEndDate: string): void {
-    this.leaveTask.endDate = newEndDate;
-    this.leaveTask.dayCount = this.calculateDayCount();
+    this.leaveTask.update((task) => {
+      task.endDate = newEndDate;
+      task.dayCount = this.calculateDayCount();
+      return task;
+    });
   }
 
   /** A date confirmed in the picker, as "yyyy-MM-dd" text, for the date it was opened for. */
   onDatePicked(date: string): void {
-    if (this.pickerFor === 'end') {
+    if (this.pickerFor() === 'end') {
       this.onChangeEndDate(date);
     } else {
       this.onChangeStartDate(date);
@@ -96,8 +103,9 @@ export class LeaveApplyPage {
   }
 
   submit(): void {
-    if (this.leaveTask.isValid()) {
-      this.applyLeave(this.leaveTask);
+    const task = this.leaveTask();
+    if (task.isValid()) {
+      this.applyLeave(task);
     }
   }
 
@@ -108,33 +116,24 @@ export class LeaveApplyPage {
       void this.showAlert('Your user account has no employee record, so leave cannot be applied for.');
       return;
     }
-    this.leaveService
-      .save(leaveTask, employeeBoId)
-      .pipe(renderAfter(this.changes))
-      .subscribe((answer) => {
-        console.log(`Leaves applied: ${typeof answer === 'string' ? answer : toLogJson(answer)}`);
-        if (answer === 'PASS') {
-          void this.showAlertOK();
-        } else {
-          void this.showAlertFAILED();
-        }
-      });
+    this.pending.watch(this.leaveService.save(leaveTask, employeeBoId), (answer) => {
+      console.log(`Leaves applied: ${typeof answer === 'string' ? answer : toLogJson(answer)}`);
+      if (answer === 'PASS') {
+        void this.showAlertOK();
+      } else {
+        void this.showAlertFAILED();
+      }
+    });
   }
 
   async showAlertOK(): Promise<void> {
     await this.showAlert('Your leave application successfully submitted!');
-    this.startAgain();
+    this.doInitialize();
   }
 
   async showAlertFAILED(): Promise<void> {
     await this.showAlert('Your leave application failed! Please try again later.');
-    this.startAgain();
-  }
-
-  /** The form starts again once the outcome is shown; this happens after an answer, so it is drawn anew. */
-  private startAgain(): void {
     this.doInitialize();
-    this.changes.markForCheck();
   }
 
   private async showAlert(subHeader: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Directive, inject } from '@angular/core';
+import { AfterViewInit, Directive, inject, signal } from '@angular/core';
 
 import { Answer } from '../../providers/answers';
 import { LeaveService } from '../../providers/leave-service';
@@ -23,9 +23,9 @@ export abstract class LeaveRecordsPage<T> implements AfterViewInit {
   /** Logged once the view has loaded. */
   protected abstract readonly greeting: string;
   /** Null until a list has arrived. */
-  records: T[] | null = null;
+  readonly records = signal<T[] | null>(null);
   /** The answer still awaited. */
-  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
+  readonly pending = new PendingRequests();
 
   ngAfterViewInit(): void {
     console.log(this.greeting);
@@ -39,7 +39,7 @@ export abstract class LeaveRecordsPage<T> implements AfterViewInit {
     const employeeBoId = this.userService.getLoginProfile().user?.entityBoId;
     if (isPresent(employeeBoId)) {
       this.pending.watch(request(this.leaveService, employeeBoId), ({ raw, value }) => {
-        this.records = value;
+        this.records.set(value);
         console.log(`${logPrefix}${toLogJson(raw)}`);
       });
     }

@@ -22,7 +22,7 @@ describe('LoginPage', () => {
   let errors: string[];
 
   beforeEach(() => {
-    nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
+    nav = { push: vi.fn(() => Promise.resolve()), setRoot: vi.fn(() => Promise.resolve()) };
     configureScreenTest([LoginPageModule, HomePageModule], [{ provide: AppNav, useValue: nav }]);
     http = TestBed.inject(HttpTestingController);
     ({ logs, errors } = captureConsole());
@@ -41,7 +41,9 @@ describe('LoginPage', () => {
   }
 
   function loginButton(fixture: ComponentFixture<LoginPage>): HTMLIonButtonElement {
-    return fixture.nativeElement.querySelector('ion-button[type="submit"]');
+    return (fixture.nativeElement as HTMLElement).querySelector<HTMLIonButtonElement>(
+      'ion-button[type="submit"]',
+    )!;
   }
 
   describe('the Login button', () => {
@@ -57,8 +59,8 @@ describe('LoginPage', () => {
     for (const [name, username, password, enabled] of cases) {
       it(`is ${enabled ? 'enabled' : 'disabled'} with ${name}`, async () => {
         const fixture = open();
-        fixture.componentInstance.user.username = username;
-        fixture.componentInstance.user.password = password;
+        fixture.componentInstance.user().username = username;
+        fixture.componentInstance.user().password = password;
         // As typing would: an event in the screen marks it for drawing.
         fixture.changeDetectorRef.markForCheck();
         fixture.detectChanges();
@@ -101,7 +103,7 @@ describe('LoginPage', () => {
       const screen = open().componentInstance;
       logs.length = 0;
       screen.ionViewDidEnter();
-      expect([screen.user.username, screen.user.password]).toEqual(['ann', 'pw']);
+      expect([screen.user().username, screen.user().password]).toEqual(['ann', 'pw']);
       http.expectNone(LOGIN_URL);
       // Nothing re-renders the real screen here, so its Login button never shows the copy's state:
       // the copy waits out its bound of frames before it gives way.
@@ -120,7 +122,7 @@ describe('LoginPage', () => {
       paintCopy('ann', '');
       const fixture = open();
       fixture.componentInstance.ionViewDidEnter();
-      expect(fixture.componentInstance.user.username).toBe('ann');
+      expect(fixture.componentInstance.user().username).toBe('ann');
       // The screen delegate marks a screen for drawing after each page event.
       fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
@@ -132,11 +134,11 @@ describe('LoginPage', () => {
   });
 
   it('shows the texts of the screen', () => {
-    const text = open().nativeElement.textContent as string;
+    const text = (open().nativeElement as HTMLElement).textContent ?? '';
     for (const shown of ['login', 'Sign in to enter', 'Login']) {
       expect(text).toContain(shown);
     }
-    const picture = open().nativeElement.querySelector('img') as HTMLImageElement;
+    const picture = (open().nativeElement as HTMLElement).querySelector('img')!;
     expect(picture.getAttribute('src')).toBe('icon.png');
     expect([picture.width, picture.height]).toEqual([100, 90]);
   });
@@ -145,7 +147,7 @@ describe('LoginPage', () => {
     const users = TestBed.inject(UserService);
     users.getLoginProfile().user = { username: 'ann', password: 'secret', entityBoId: 'E1' };
     const screen = open().componentInstance;
-    expect(screen.user.username).toBe('ann');
+    expect(screen.user().username).toBe('ann');
     expect(logs).toContain('User changed to: {"username":"ann","entityBoId":"E1"}');
     expect(logs.join('\n')).not.toContain('secret');
   });
@@ -171,8 +173,8 @@ describe('LoginPage', () => {
     const profile = TestBed.inject(UserService).sourceSubject__.value as LoginProfile;
     expect(profile.user).toEqual({ username: 'ann', entityBoId: 'EMP-7', role: 'staff' });
     expect(profile.loginTime).toBeInstanceOf(Date);
-    expect(screen.user).toBe(profile.user);
-    expect(covered.user).toBe(profile.user);
+    expect(screen.user()).toBe(profile.user);
+    expect(covered.user()).toBe(profile.user);
     expect(logs.filter((line) => line.startsWith('User changed to: {"username":"ann"'))).toHaveLength(2);
     expect(logs).toContain('User is.....');
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('HomePage');
@@ -181,11 +183,11 @@ describe('LoginPage', () => {
 
   it('keeps the typed inputs and pushes nothing when the sign-in fails', () => {
     const screen = open().componentInstance;
-    screen.user.username = 'ann';
-    screen.user.password = 'wrong';
+    screen.user().username = 'ann';
+    screen.user().password = 'wrong';
     screen.submit();
     http.expectOne(LOGIN_URL).flush({ message: 'no' }, { status: 401, statusText: 'Unauthorized' });
-    expect([screen.user.username, screen.user.password]).toEqual(['ann', 'wrong']);
+    expect([screen.user().username, screen.user().password]).toEqual(['ann', 'wrong']);
     expect(screen.valid()).toBe(true);
     expect(nav.push).not.toHaveBeenCalled();
     const failure = logs.findIndex((line) => line.startsWith('An error occurred'));
@@ -214,6 +216,31 @@ describe('LoginPage', () => {
     });
   }
 
+  it('shows progress while a sign-in is under way, says so politely, and keeps Login enabled', async () => {
+    const fixture = open();
+    const page = fixture.nativeElement as HTMLElement;
+    const screen = fixture.componentInstance;
+    screen.user().username = 'ann';
+    screen.user().password = 'pw';
+    screen.submit();
+    screen.submit();
+    await fixture.whenStable();
+    const shown = () => ({
+      bar: page.querySelector('ion-toolbar ion-progress-bar')?.getAttribute('aria-label') ?? null,
+      status: page.querySelector('[aria-live="polite"]')?.textContent?.trim(),
+      enabled: !loginButton(fixture).disabled,
+    });
+    expect(shown()).toEqual({ bar: 'Signing in', status: 'Signing in', enabled: true });
+    const [first, second] = http.match(LOGIN_URL);
+    first.flush('', { status: 401, statusText: 'Unauthorized' });
+    errors.splice(0);
+    await fixture.whenStable();
+    expect(shown()).toEqual({ bar: 'Signing in', status: 'Signing in', enabled: true });
+    second.flush({ username: 'ann' });
+    await fixture.whenStable();
+    expect([shown().bar, shown().status]).toEqual([null, '']);
+  });
+
   it('two presses send two requests and push two home screens', () => {
     const screen = open().componentInstance;
     screen.login('ann', 'pw');
@@ -228,15 +255,15 @@ describe('LoginPage', () => {
     const covered = open();
     covered.componentInstance.login('ann', 'pw');
     http.expectOne(LOGIN_URL).flush({ username: 'ann', password: 'server-sent' });
-    expect(covered.componentInstance.user.username).toBe('ann');
+    expect(covered.componentInstance.user().username).toBe('ann');
 
     const home = TestBed.createComponent(HomePage);
     home.componentInstance.doLogout();
-    expect(JSON.stringify(covered.componentInstance.user)).toBe('{}');
+    expect(JSON.stringify(covered.componentInstance.user())).toBe('{}');
     expect(nav.push).toHaveBeenLastCalledWith('LoginPage');
 
     const fresh = open();
-    expect(JSON.stringify(fresh.componentInstance.user)).toBe('{}');
+    expect(JSON.stringify(fresh.componentInstance.user())).toBe('{}');
     expect(fresh.componentInstance.valid()).toBe(false);
     expect(logs.join('\n')).not.toContain('server-sent');
   });
@@ -246,7 +273,7 @@ describe('LoginPage', () => {
     const screen = fixture.componentInstance;
     fixture.destroy();
     TestBed.inject(UserService).resetProfile();
-    expect(screen.user.username).toBeUndefined();
+    expect(screen.user().username).toBeUndefined();
     expect(TestBed.inject(UserService).sourceSubject__.observed).toBe(false);
   });
 });
@@ -260,14 +287,16 @@ describe('HomePage', () => {
     ['Task', 'goToTasksPage', 'TasksPage'],
   ];
 
-  it('shows the five rows in order and each pushes its screen by name with an empty map', async () => {
-    const push = vi.fn(async () => undefined);
+  it('shows the five rows in order and each pushes its screen by name with an empty map', () => {
+    const push = vi.fn(() => Promise.resolve());
     configureScreenTest(HomePageModule, [{ provide: AppNav, useValue: { push } }]);
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
-    const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item') as NodeListOf<HTMLElement>);
+    const items = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item'),
+    );
     expect(items.map((item) => item.textContent?.trim())).toEqual(rows.map(([label]) => label));
-    expect(fixture.nativeElement.textContent).toContain('Explore Your HR System');
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('Explore Your HR System');
     items.forEach((item) => item.click());
     expect(push.mock.calls).toEqual(rows.map(([, , screen]) => [screen, {}]));
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { AppNav } from '../../app/app-nav';
@@ -8,7 +8,7 @@ import { User } from '../../models/authorization/user';
 import { Answer } from '../../providers/answers';
 import { UserService } from '../../providers/user-service';
 import { isPresent, toLogJson } from '../../shared/display';
-import { renderAfter } from '../../shared/pending';
+import { PendingRequests } from '../../shared/pending';
 
 @Component({
   selector: 'page-login',
@@ -20,10 +20,12 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly nav = inject(AppNav);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly changes = inject(ChangeDetectorRef);
 
-  user: User = new User();
+  /** The record the form edits, in place (see `onInput`), so every change of it counts as new. */
+  readonly user = signal(new User(), { equal: () => false });
   loginProfile: LoginProfile | null = null;
+  /** Sign-ins still unanswered: the title bar shows progress while there are any. */
+  readonly pending = new PendingRequests();
   private subscription: Subscription | null = null;
 
   ngOnInit(): void {
@@ -47,12 +49,15 @@ export class LoginPage implements OnInit, OnDestroy {
     if (taken === null) {
       return;
     }
-    if (taken.username !== '') {
-      this.user.username = taken.username;
-    }
-    if (taken.password !== '') {
-      this.user.password = taken.password;
-    }
+    this.user.update((user) => {
+      if (taken.username !== '') {
+        user.username = taken.username;
+      }
+      if (taken.password !== '') {
+        user.password = taken.password;
+      }
+      return user;
+    });
   }
 
   ngOnDestroy(): void {
@@ -62,19 +67,24 @@ export class LoginPage implements OnInit, OnDestroy {
   /** Follows the session for the screen's whole life, covered or not, so logout empties it too. */
   setupProfile(): void {
     this.loginProfile = this.userService.getLoginProfile();
-    this.user = this.loginProfile.user ?? new User();
-    this.subscription = this.userService.observableProfile__
-      .pipe(renderAfter(this.changes))
-      .subscribe((profile) => this.adoptProfile(profile));
+    this.user.set(this.loginProfile.user ?? new User());
+    this.subscription = this.userService.observableProfile__.subscribe((profile) =>
+      this.adoptProfile(profile),
+    );
   }
 
   valid(): boolean {
-    return isPresent(this.user) && isPresent(this.user.username) && isPresent(this.user.password);
+    const user = this.user();
+    return isPresent(user) && isPresent(user.username) && isPresent(user.password);
   }
 
   /** Both inputs write straight into the record the form edits. */
   onInput(field: 'username' | 'password', event: Event): void {
-    this.user[field] = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    this.user.update((user) => {
+      user[field] = value;
+      return user;
+    });
   }
 
   onSubmit(event: Event): void {
@@ -83,8 +93,9 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   submit(): void {
+    const user = this.user();
     if (this.valid()) {
-      this.login(this.user.username, this.user.password);
+      this.login(user.username, user.password);
     }
   }
 
@@ -95,13 +106,15 @@ export class LoginPage implements OnInit, OnDestroy {
       this.loginProfile.loginTime = null;
     }
     this.userService.print_('calling user service', '');
-    this.userService
-      .login(username, password)
-      .pipe(renderAfter(this.changes))
-      .subscribe({
-        next: (answer) => this.onSignedIn(answer),
-        error: (failure: unknown) => this.onSignInFailed(failure),
-      });
+    // The bar's script is fetched at the first sign-in, so that the first start does not carry it.
+    void import('@ionic/core/components/ion-progress-bar.js').then(({ defineCustomElement }) =>
+      defineCustomElement(),
+    );
+    this.pending.watch(
+      this.userService.login(username, password),
+      (answer) => this.onSignedIn(answer),
+      (failure) => this.onSignInFailed(failure),
+    );
   }
 
   private realField(name: BootField): RealField | null {
@@ -117,7 +130,7 @@ export class LoginPage implements OnInit, OnDestroy {
       return;
     }
     console.log('User is.....');
-    this.user = record;
+    this.user.set(record);
     const profile = this.loginProfile ?? new LoginProfile();
     profile.user = record;
     profile.loginTime = new Date();
@@ -136,6 +149,6 @@ export class LoginPage implements OnInit, OnDestroy {
     console.log(`User changed to: ${toLogJson(profile.user)}`);
     this.loginProfile = profile;
     // Every publication carries a user (the service ensures one); the guard keeps the form editable regardless.
-    this.user = profile.user ?? new User();
+    this.user.set(profile.user ?? new User());
   }
 }

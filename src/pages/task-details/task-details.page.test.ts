@@ -67,7 +67,7 @@ describe('TaskDetailsPage', () => {
     };
   }
 
-  function openWith(answer: Task | unknown): ComponentFixture<TaskDetailsPage> {
+  function openWith(answer: unknown): ComponentFixture<TaskDetailsPage> {
     configure({ boId: 'TSK-1' });
     const fixture = TestBed.createComponent(TaskDetailsPage);
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 
 import { ScreenParams } from '../../app/screen-params';
 import { Task, TaskService } from '../../providers/task-service';
@@ -25,16 +25,16 @@ export class TaskDetailsPage {
 
   readonly boId = inject(ScreenParams).get('boId');
   /** Null until the task has arrived. */
-  task: Task | null = null;
+  readonly task = signal<Task | null>(null);
   /** The status picture could not be loaded; a neutral disc stands in for it. */
-  pictureFailed = false;
+  readonly pictureFailed = signal(false);
   /** The answer still awaited: the title bar shows progress meanwhile. */
-  readonly pending = new PendingRequests(inject(ChangeDetectorRef));
+  readonly pending = new PendingRequests();
 
   constructor() {
     // Without a boId there is no task to ask for: the path would name "undefined" or the whole list.
     if (this.boId !== undefined && this.boId !== null && this.boId !== '') {
-      this.pending.watch(this.taskService.getTask(this.boId), ({ value }) => (this.task = value));
+      this.pending.watch(this.taskService.getTask(this.boId), ({ value }) => this.task.set(value));
     }
   }
 

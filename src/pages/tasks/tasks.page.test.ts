@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 
 import { AppNav } from '../../app/app-nav';
 import { Task } from '../../providers/task-service';
@@ -29,8 +29,10 @@ describe('TasksPage', () => {
 
   beforeEach(() => {
     // jsdom does not scroll; a new selection scrolls the list back to its top.
-    Element.prototype.scrollTo ??= () => undefined;
-    push = vi.fn(async () => undefined);
+    if (!('scrollTo' in Element.prototype)) {
+      Object.defineProperty(Element.prototype, 'scrollTo', { value: () => undefined, writable: true });
+    }
+    push = vi.fn(() => Promise.resolve());
     configureScreenTest(TasksPageModule, [{ provide: AppNav, useValue: { push } }]);
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -41,12 +43,18 @@ describe('TasksPage', () => {
     vi.restoreAllMocks();
   });
 
-  /** The screen, with its selectors and list built at once rather than in the next task. */
   function open(): { fixture: ComponentFixture<TasksPage>; screen: TasksPage } {
     const fixture = TestBed.createComponent(TasksPage);
-    fixture.componentInstance.body.set(true);
     fixture.detectChanges();
     return { fixture, screen: fixture.componentInstance };
+  }
+
+  /** The selectors and the list come a moment after the title bar: here, at once. */
+  async function built(fixture: ComponentFixture<TasksPage>): Promise<HTMLElement> {
+    for (const block of await fixture.getDeferBlocks()) {
+      await block.render(DeferBlockState.Complete);
+    }
+    return fixture.nativeElement as HTMLElement;
   }
 
   function answered(answer: unknown): TasksPage {
@@ -57,6 +65,7 @@ describe('TasksPage', () => {
 
   /** The list renders its rows after a frame, once it has measured itself. */
   async function shownRows(fixture: ComponentFixture<TasksPage>): Promise<HTMLElement[]> {
+    await built(fixture);
     for (let pass = 0; pass < 3; pass++) {
       fixture.detectChanges();
       await fixture.whenStable();
@@ -64,8 +73,8 @@ describe('TasksPage', () => {
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.task-row'));
   }
 
-  const shownNames = (screen: TasksPage) => screen.filteredRows.map((row) => screen.rowText(row).name);
-  const shownIds = (screen: TasksPage) => (screen.filteredTasks ?? []).map((shown) => shown.boId);
+  const shownNames = (screen: TasksPage) => screen.filteredRows().map((row) => screen.rowText(row).name);
+  const shownIds = (screen: TasksPage) => (screen.filteredTasks() ?? []).map((shown) => shown.boId);
 
   describe('the target employee of a row', () => {
     const cases: [string, Task[], string[]][] = [
@@ -146,7 +155,7 @@ describe('TasksPage', () => {
 
     it('joins first and last name with two blanks, which the row shows as one', () => {
       const screen = answered([task('T1', { targetEmployee: ann })]);
-      expect(screen.getTargetEmployeeName(screen.tasks![0])).toBe('Ann  Lee');
+      expect(screen.getTargetEmployeeName(screen.tasks()![0])).toBe('Ann  Lee');
     });
 
     it('holds the last full record of each id, met in creator, assignee, target order', () => {
@@ -311,7 +320,7 @@ describe('TasksPage', () => {
         screen.onChangeSelectedTypes(types);
         screen.onChangeSelectedStatuses(statuses);
         expect(shownIds(screen)).toEqual(shown);
-        expect(screen.filteredRows.map((row) => row.task)).toEqual(screen.filteredTasks);
+        expect(screen.filteredRows().map((row) => row.task)).toEqual(screen.filteredTasks());
       });
     }
 
@@ -328,31 +337,27 @@ describe('TasksPage', () => {
         change();
         expect(shownIds(screen)).toEqual(shown);
       }
-      expect(screen.filteredTasks).toBe(screen.tasks);
+      expect(screen.filteredTasks()).toBe(screen.tasks());
     });
 
-    it('the selectors pass their selection on, each value once', () => {
+    it('the selectors pass their selection on, each value once', async () => {
       const { fixture, screen } = open();
       http.expectOne(LIST).flush(tasks);
-      const [statusSelect, typeSelect] = Array.from(
-        (fixture.nativeElement as HTMLElement).querySelectorAll('ion-select'),
-      );
+      const [statusSelect, typeSelect] = Array.from((await built(fixture)).querySelectorAll('ion-select'));
       statusSelect.dispatchEvent(new CustomEvent('ionChange', { detail: { value: ['active', 'active'] } }));
       typeSelect.dispatchEvent(new CustomEvent('ionChange', { detail: { value: ['promotion'] } }));
-      expect([screen.workItemStatuses, screen.workItemTypes]).toEqual([['active'], ['promotion']]);
+      expect([screen.workItemStatuses(), screen.workItemTypes()]).toEqual([['active'], ['promotion']]);
       expect(shownIds(screen)).toEqual(['A2']);
     });
 
-    it('offers the statuses and types in order, with their labels', () => {
+    it('offers the statuses and types in order, with their labels', async () => {
       const { fixture } = open();
       http.expectOne(LIST).flush([]);
       const options = (select: Element) =>
         Array.from(select.querySelectorAll('ion-select-option')).map(
-          (option) => `${option.textContent?.trim()}=${(option as HTMLIonSelectOptionElement).value}`,
+          (option) => `${option.textContent?.trim()}=${String(option.value)}`,
         );
-      const [statusSelect, typeSelect] = Array.from(
-        (fixture.nativeElement as HTMLElement).querySelectorAll('ion-select'),
-      );
+      const [statusSelect, typeSelect] = Array.from((await built(fixture)).querySelectorAll('ion-select'));
       expect(statusSelect.getAttribute('label')).toBe('Select statuses?');
       expect(options(statusSelect)).toEqual([
         'Active=active',
@@ -379,7 +384,7 @@ describe('TasksPage', () => {
     it('a selection made before the list arrives waits for the next change', () => {
       const { screen } = open();
       screen.onChangeSelectedStatuses(['active']);
-      expect(screen.filteredTasks).toBeNull();
+      expect(screen.filteredTasks()).toBeNull();
       http.expectOne(LIST).flush(tasks);
       expect(shownIds(screen)).toEqual(all);
       screen.onChangeSelectedTypes(['promotion']);
@@ -395,23 +400,23 @@ describe('TasksPage', () => {
   for (const [name, answer] of notLists) {
     it(`an answer of ${name} gives an empty list, whatever is selected`, () => {
       const screen = answered(answer);
-      expect([screen.tasks, screen.filteredTasks, screen.loading]).toEqual([[], [], false]);
+      expect([screen.tasks(), screen.filteredTasks(), screen.pending.any()]).toEqual([[], [], false]);
       screen.onChangeSelectedStatuses(['active']);
       screen.onChangeSelectedTypes(['leave']);
-      expect(screen.filteredTasks).toEqual([]);
+      expect(screen.filteredTasks()).toEqual([]);
     });
   }
 
-  it('shows a spinner until the answer, and no rows after a failed request', () => {
+  it('shows a spinner until the answer, and no rows after a failed request', async () => {
     const { fixture, screen } = open();
-    const element = fixture.nativeElement as HTMLElement;
+    const element = await built(fixture);
     expect(element.querySelector('ion-spinner')).not.toBeNull();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     http.expectOne(LIST).flush('', { status: 500, statusText: 'Server Error' });
     fixture.detectChanges();
     expect(element.querySelector('ion-spinner')).toBeNull();
     expect(element.querySelectorAll('.task-row')).toHaveLength(0);
-    expect(screen.tasks).toBeNull();
+    expect(screen.tasks()).toBeNull();
     expect(errors).toHaveBeenCalledExactlyOnceWith('An error occurred', expect.anything());
   });
 

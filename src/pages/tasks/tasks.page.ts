@@ -1,13 +1,5 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
@@ -15,6 +7,7 @@ import { AppNav } from '../../app/app-nav';
 import { Answer } from '../../providers/answers';
 import { Task, TaskService } from '../../providers/task-service';
 import { composeText, fieldOf, fieldText, isPresent } from '../../shared/display';
+import { PendingRequests } from '../../shared/pending';
 import {
   boIdText,
   isFullEmployee,
@@ -67,10 +60,9 @@ export const TASK_ROW_HEIGHT = 72;
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TasksPage implements AfterViewInit {
+export class TasksPage {
   private readonly taskService = inject(TaskService);
   private readonly nav = inject(AppNav);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly statusOptions: readonly SelectOption[] = [
@@ -95,31 +87,20 @@ export class TasksPage implements AfterViewInit {
   readonly rowHeight = TASK_ROW_HEIGHT;
 
   /** Null until the list has arrived. */
-  tasks: Task[] | null = null;
-  filteredTasks: Task[] | null = null;
-  workItemStatuses: string[] = [];
-  workItemTypes: string[] = [];
+  readonly tasks = signal<Task[] | null>(null);
+  readonly filteredTasks = signal<Task[] | null>(null);
+  readonly workItemStatuses = signal<string[]>([]);
+  readonly workItemTypes = signal<string[]>([]);
   employeeMap = new Map<number, Record<string, unknown>>();
   /** The rows of `filteredTasks`, in the same order. */
-  filteredRows: readonly TaskRow[] = [];
-  loading = true;
-  /**
-   * The selectors and the list, built in the task after the title bar's, so that neither task holds a
-   * slow phone up for long; the rows wait for the server's answer anyway.
-   */
-  readonly body = signal(false);
+  readonly filteredRows = signal<readonly TaskRow[]>([]);
+  /** The list still awaited: a spinner shows meanwhile. */
+  readonly pending = new PendingRequests();
   private rows: readonly TaskRow[] = [];
 
   constructor() {
     addIcons({ arrowForward });
-    this.taskService.getAll().subscribe({
-      next: (answer) => this.processTasks(answer),
-      error: () => this.settle(),
-    });
-  }
-
-  ngAfterViewInit(): void {
-    setTimeout(() => this.body.set(true));
+    this.pending.watch(this.taskService.getAll(), (answer) => this.processTasks(answer));
   }
 
   /** The list's size is known only once the screen is laid out; Ionic tells when it is shown. */
@@ -129,17 +110,16 @@ export class TasksPage implements AfterViewInit {
 
   processTasks({ value }: Answer<Task[]>): void {
     const tasks = value ?? [];
-    this.tasks = tasks;
-    this.filteredTasks = tasks;
+    this.tasks.set(tasks);
+    this.filteredTasks.set(tasks);
     this.constructEmployeeMap();
     this.rows = tasks.map((task, position) => this.toRow(task, position));
-    this.filteredRows = this.rows;
-    this.settle();
+    this.filteredRows.set(this.rows);
   }
 
   constructEmployeeMap(): void {
     this.employeeMap = new Map();
-    for (const task of this.tasks ?? []) {
+    for (const task of this.tasks() ?? []) {
       this.addToEmployeeMap(fieldOf(task, 'createdBy'));
       this.addToEmployeeMap(fieldOf(task, 'assignee'));
       this.addToEmployeeMap(fieldOf(task, 'targetEmployee'));
@@ -196,13 +176,13 @@ export class TasksPage implements AfterViewInit {
   }
 
   onChangeSelectedStatuses(selectedStatuses: string[]): void {
-    this.workItemStatuses = selectedStatuses;
+    this.workItemStatuses.set(selectedStatuses);
     this.filterTasks();
     this.showFirstRows();
   }
 
   onChangeSelectedTypes(selectedTaskTypes: string[]): void {
-    this.workItemTypes = selectedTaskTypes;
+    this.workItemTypes.set(selectedTaskTypes);
     this.filterTasks();
     this.showFirstRows();
   }
@@ -216,13 +196,13 @@ export class TasksPage implements AfterViewInit {
 
   /** Always from the whole list, never from the rows shown before. */
   filterTasks(): void {
-    this.filteredTasks = this.tasks;
-    this.filteredRows = this.rows;
-    if (this.tasks === null) {
+    this.filteredTasks.set(this.tasks());
+    this.filteredRows.set(this.rows);
+    if (this.tasks() === null) {
       return;
     }
-    const byStatus = this.workItemStatuses.length > 0;
-    const byType = this.workItemTypes.length > 0;
+    const byStatus = this.workItemStatuses().length > 0;
+    const byType = this.workItemTypes().length > 0;
     if (byStatus && byType) {
       this.filterTasksByBoth();
     } else if (byStatus) {
@@ -233,18 +213,18 @@ export class TasksPage implements AfterViewInit {
   }
 
   filterTasksByStatusesOnly(): void {
-    const statuses = upperCaseSet(this.workItemStatuses);
+    const statuses = upperCaseSet(this.workItemStatuses());
     this.keepRows((row) => statuses.has(row.status));
   }
 
   filterTasksByTypesOnly(): void {
-    const types = upperCaseSet(this.workItemTypes);
+    const types = upperCaseSet(this.workItemTypes());
     this.keepRows((row) => types.has(row.type));
   }
 
   filterTasksByBoth(): void {
-    const statuses = upperCaseSet(this.workItemStatuses);
-    const types = upperCaseSet(this.workItemTypes);
+    const statuses = upperCaseSet(this.workItemStatuses());
+    const types = upperCaseSet(this.workItemTypes());
     this.keepRows((row) => statuses.has(row.status) && types.has(row.type));
   }
 
@@ -258,8 +238,8 @@ export class TasksPage implements AfterViewInit {
 
   private keepRows(keep: (row: TaskRow) => boolean): void {
     const rows = this.rows.filter((row) => row.hasWorkItem && keep(row));
-    this.filteredRows = rows;
-    this.filteredTasks = rows.map((row) => row.task);
+    this.filteredRows.set(rows);
+    this.filteredTasks.set(rows.map((row) => row.task));
   }
 
   /** The texts of a row, worked out once. */
@@ -307,11 +287,6 @@ export class TasksPage implements AfterViewInit {
   /** A new selection starts at the top, rather than somewhere in the middle of a shorter list. */
   private showFirstRows(): void {
     this.viewport()?.scrollToOffset(0);
-  }
-
-  private settle(): void {
-    this.loading = false;
-    this.changes.markForCheck();
   }
 }
 
