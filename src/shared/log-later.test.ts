@@ -66,7 +66,11 @@ describe('departmentLines', () => {
 });
 
 describe('logLater', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  // The fake timers go first: they put back the frame callback they found, which is the stub.
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   it('writes nothing in the frame, then every job in the order asked, over idle moments', () => {
     const frames: FrameRequestCallback[] = [];
