@@ -67,7 +67,7 @@ const SCREENS: Record<string, { app: Screen; reference: Screen }> = {
     reference: { button: 'Employee', content: '.row' },
   },
   Departments: {
-    app: { button: 'Department', title: 'Departments', content: '.department-row h2' },
+    app: { button: 'Department', title: 'Departments', content: '.department-row .department-name' },
     reference: { button: 'Department', content: '.row' },
   },
 };

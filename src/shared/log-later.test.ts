@@ -47,7 +47,9 @@ describe('jsonLine', () => {
         Array.from({ length: 250 }, (_, i) => i),
       ),
     ];
-    expect(steps.filter((step) => step === PAUSE)).toHaveLength(2);
+    // After each hundred items, and between joining the line and writing it.
+    expect(steps.filter((step) => step === PAUSE)).toHaveLength(3);
+    expect(steps.at(-2)).toBe(PAUSE);
     expect(linesOf(jsonLine('', [1, 2]))).toHaveLength(1);
   });
 });

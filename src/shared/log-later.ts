@@ -102,7 +102,17 @@ export function* jsonLine(prefix: string, value: unknown): Generator<string | ty
       yield PAUSE;
     }
   }
-  yield `${prefix}[${items.join(',')}]`;
+  if (items.length === 0) {
+    yield `${prefix}[]`;
+    return;
+  }
+  // The line as one flat join, not a concatenation that console.info would copy again; built in a
+  // slice of its own, so that the write's frame does not wait for it too.
+  items[0] = `${prefix}[${items[0]}`;
+  items[items.length - 1] += ']';
+  const line = items.join(',');
+  yield PAUSE;
+  yield line;
 }
 
 function logJson(value: unknown, absent = 'undefined'): string {
