@@ -257,7 +257,7 @@ export class CdpPage {
         }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
         new Promise<never>((_, reject) => {
           timer = setTimeout(
-            () => reject(new Error(`not within ${timeoutMs} ms: ${expression.slice(0, 80)}`)),
+            () => reject(new Error(`not within ${timeoutMs} ms: ${expression.slice(0, 400)}`)),
             timeoutMs,
           );
         }),
@@ -338,7 +338,11 @@ export async function signIn(page: CdpPage): Promise<void> {
 
 /** Fills the login screen on top and presses Login; resolves once home shows. */
 export async function signInHere(page: CdpPage, press = (login: string) => page.tap(login)): Promise<void> {
-  await page.waitFor(`${TOP_SCREEN}?.querySelector('input[name=password]')`);
+  // The painted copy hands what was typed in it over to the real fields when it goes: fields filled
+  // behind it before then would be emptied again.
+  await page.waitFor(
+    `${TOP_SCREEN}?.querySelector('input[name=password]') && !document.getElementById('boot-login')`,
+  );
   await page.evaluate(`(() => {
     for (const input of ${TOP_SCREEN}.querySelectorAll('input[name=username], input[name=password]')) {
       input.value = input.name === 'username' ? ${JSON.stringify(DEMO_USER)} : ${JSON.stringify(DEMO_PASSWORD)};
