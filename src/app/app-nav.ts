@@ -91,6 +91,16 @@ export class AppNav {
     return this.byComponent.get(component as Type<unknown>)?.entry;
   }
 
+  /** The shown screen's registered name and segment, and how many screens the stack holds. */
+  async top(): Promise<{ name: string; segment: string; depth: number } | undefined> {
+    const active = await this.stack().getActive();
+    const entry = active === undefined ? undefined : this.entryOf(active.component);
+    if (entry === undefined) {
+      return undefined;
+    }
+    return { name: entry.name, segment: entry.segment, depth: await this.stack().getLength() };
+  }
+
   private stack(): HTMLIonNavElement {
     if (this.nav === null) {
       throw new Error('The navigation stack is not attached yet');
@@ -162,15 +172,5 @@ export class AppNav {
       parent: moduleInjector,
     });
     return new ScreenDelegate(this.appRef, moduleInjector, screenInjector);
-  }
-
-  /** The shown screen's registered name and segment, and how many screens the stack holds. */
-  private async top(): Promise<{ name: string; segment: string; depth: number } | undefined> {
-    const active = await this.stack().getActive();
-    const entry = active === undefined ? undefined : this.entryOf(active.component);
-    if (entry === undefined) {
-      return undefined;
-    }
-    return { name: entry.name, segment: entry.segment, depth: await this.stack().getLength() };
   }
 }

@@ -51,7 +51,7 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     const nav = this.navElement().nativeElement;
     this.nav.attach(nav);
-    nav.addEventListener('ionNavDidChange', () => void this.followShownScreen(nav));
+    nav.addEventListener('ionNavDidChange', () => void this.followShownScreen());
     void this.nav.setRoot(this.rootPage).then(() => {
       this.menuReady.set(true);
       this.preloadScreens();
@@ -68,9 +68,8 @@ export class MyApp implements AfterViewInit {
     await closing;
   }
 
-  private async followShownScreen(nav: HTMLIonNavElement): Promise<void> {
-    const active = await nav.getActive();
-    this.shownScreen.set(active === undefined ? null : (this.nav.entryOf(active.component)?.name ?? null));
+  private async followShownScreen(): Promise<void> {
+    this.shownScreen.set((await this.nav.top())?.name ?? null);
   }
 
   /** Only a native shell has a status bar and splash screen to manage; the web build skips both. */
