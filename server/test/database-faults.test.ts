@@ -161,11 +161,15 @@ describe(
       try {
         // First on every connection the pool holds or may open (no answer comes on those it holds),
         // then on new ones only (never accepted), the pool's ten having been given up.
+        let fresh = 20;
         for (const requests of [10, 3]) {
-          const reads = Array.from(
-            { length: requests },
-            (_, i) => DATABASE_READS[i % DATABASE_READS.length]!,
-          );
+          // A balance kept from before would be answered from memory: each asks for one not asked for yet.
+          const reads = Array.from({ length: requests }, (_, i) => {
+            const read = DATABASE_READS[i % DATABASE_READS.length]!;
+            return read.path.startsWith('leave/consolidated/')
+              ? { path: `leave/consolidated/EMP-0000${fresh++}` }
+              : read;
+          });
           const answers = await Promise.all(reads.map((r) => attempt(server.port, r.path, r.headers)));
           for (const a of answers) {
             assert.equal(fault(a), undefined);

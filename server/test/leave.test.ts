@@ -241,7 +241,9 @@ describe('leave balance', () => {
 
   // On PostgreSQL every read is a round trip; the leave types never change while the server runs.
   it('reads the database once per balance, and answers an unknown employee 404', async () => {
-    const db = server.app.hr.database.db;
+    // A server of its own, on the same data, that has kept no balance yet.
+    const app = await server.restart();
+    const db = app.hr.database.db;
     const execute = db.executeQuery.bind(db);
     let reads = 0;
     db.executeQuery = ((query: Parameters<typeof execute>[0]) => {
@@ -249,10 +251,22 @@ describe('leave balance', () => {
       return execute(query);
     }) as typeof db.executeQuery;
     try {
-      const [someone] = await employees(server.app);
-      await balances(server.app, someone!.boId);
+      const [someone, other] = await employees(app);
+      // On PostgreSQL balances are kept only once the server listens for leave changes: until another
+      // employee's balance, asked again, costs no read.
+      for (const until = performance.now() + 10_000; performance.now() < until;) {
+        await balances(app, other!.boId);
+        const before = reads;
+        await balances(app, other!.boId);
+        if (reads === before) break;
+        await new Promise((settle) => setTimeout(settle, 50));
+      }
+      reads = 0;
+      await balances(app, someone!.boId);
       assert.equal(reads, 1);
-      const unknown = await call(server.app, 'leave/consolidated/EMP-999999');
+      await balances(app, someone!.boId);
+      assert.equal(reads, 1, 'kept');
+      const unknown = await call(app, 'leave/consolidated/EMP-999999');
       assert.deepEqual([unknown.status, reads], [404, 2]);
     } finally {
       db.executeQuery = execute;

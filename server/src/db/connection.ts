@@ -143,6 +143,8 @@ export class HrDatabase {
   private readonly writerPool?: GuardedPool;
   /** SQLite: the end of the last write that this process asked for (see `inWriteTurn`). */
   private lastWrite: Promise<unknown> = Promise.resolve();
+  /** SQLite: what tells this connection that another one has committed (see `dataVersion`). */
+  private readonly versionStatement?: Database.Statement<[], number>;
 
   private constructor(
     /** The setting it was opened from: a file path or a `postgres://` URL. */
@@ -155,7 +157,9 @@ export class HrDatabase {
     const kysely = (dialect: SqliteDialect | PostgresDialect) =>
       new Kysely<Tables>({ dialect, plugins: [new CamelCasePlugin()] });
     if (this.engine === 'sqlite') {
-      this.db = kysely(new SqliteDialect({ database: withStatementCache(sqliteConnection(setting)) }));
+      const connection = sqliteConnection(setting);
+      this.versionStatement = connection.prepare<[], number>('PRAGMA data_version').pluck();
+      this.db = kysely(new SqliteDialect({ database: withStatementCache(connection) }));
       this.writer = this.db;
       return;
     }
@@ -225,6 +229,16 @@ export class HrDatabase {
   /** Bounds every statement from now on (PostgreSQL): what serving requests needs. */
   async bound(): Promise<void> {
     await Promise.all([this.pool?.bound(), this.writerPool?.bound()]);
+  }
+
+  /**
+   * SQLite: a number that changes whenever another connection, of this process or another, has
+   * committed since the last call; the connection's own commits leave it as it is. A call costs
+   * no read of the file.
+   */
+  dataVersion(): number {
+    if (this.versionStatement === undefined) throw new Error('only SQLite keeps a data version');
+    return this.versionStatement.get()!;
   }
 
   /** Whether the database answers (a readiness check). */
@@ -410,7 +424,7 @@ export async function setMeta(db: Db, key: string, value: string): Promise<void>
 export type CountedTable = 'tasks' | 'leaveRecords';
 
 const sequenceOf = (table: CountedTable) => `${snakeCase(table)}_id_seq`;
-const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+export const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * A new id of a table, after the last one. Only a write transaction may use it. On SQLite writes run

@@ -2,6 +2,7 @@
 import { parseDay } from '../rules/dates.ts';
 import { idsTaken, insertAll, nextId, prepared, type Db } from './connection.ts';
 import { PRIMARY } from './directory.ts';
+import { leaveChanged } from './leave-changes.ts';
 import type { Tables } from './tables.ts';
 
 export type LeaveTypeRow = Tables['leaveTypes'];
@@ -67,6 +68,7 @@ export async function insertLeaveRecords(tx: Db, records: readonly LeaveRecordRo
     records.map((r, i) => ({ ...r, id: first + i })),
   );
   await idsTaken(tx, 'leaveRecords');
+  await leaveChanged(tx);
 }
 
 /** Stores one leave record numbered after the last one; run it in a write transaction. Returns its id. */
@@ -76,6 +78,7 @@ export async function insertLeaveRecord(tx: Db, record: LeaveRecordRow): Promise
     .insertInto('leaveRecords')
     .values({ ...record, id })
     .execute();
+  await leaveChanged(tx, record.employeeId);
   return id;
 }
 

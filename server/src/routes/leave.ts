@@ -2,6 +2,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dayText, localDay, parseApplicationDay, yearOf } from '../rules/dates.ts';
 import { leaveEmployee, leaveEmployeeWithDays, leaveTypes, takenLeaveSince } from '../db/leave.ts';
+import { leaveChanges } from '../db/leave-changes.ts';
+import { KeptBalances } from '../kept/leave-balances.ts';
+import { sendJson } from '../kept/json-answers.ts';
 import { ErrorSchema, HttpError, notFound } from '../plugins/errors.ts';
 import { LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances, yearSpan } from '../rules/leave.ts';
 import { leaveWriter } from '../workers/leave-writes.ts';
@@ -41,7 +44,10 @@ export const leaveRoutes: DataArea = async (app, opts) => {
   const writer = leaveWriter(database, settings.dbWriters);
   // Only the seed writes the leave types, before the server starts: read once, not per balance.
   const types = await leaveTypes(database.db);
-  app.addHook('onClose', () => writer.close());
+  // Asked for far more often than leave is written: each employee's answer is kept until their leave
+  // changes, on any instance, or the day does.
+  const balances = new KeptBalances(leaveChanges(database));
+  app.addHook('onClose', () => Promise.all([writer.close(), balances.close()]));
 
   const employeeOf = async (boId: string) => {
     const employee = await leaveEmployee(database.db, boId);
@@ -75,12 +81,18 @@ export const leaveRoutes: DataArea = async (app, opts) => {
         response: { 200: Type.Array(LeaveBalanceSchema), '4xx': ErrorSchema },
       },
     },
-    async (request) => {
-      const year = yearOf(localDay(now()));
+    async (request, reply) => {
+      const { boId } = request.params;
+      const today = localDay(now());
+      const kept = balances.lookup(boId, today);
+      if (kept.text !== undefined) return sendJson(reply, kept.text);
+      const year = yearOf(today);
       const { from, to } = yearSpan(year);
-      const found = await leaveEmployeeWithDays(database.db, request.params.boId, from, to);
+      const found = await leaveEmployeeWithDays(database.db, boId, from, to);
       if (found === undefined) throw notFound('No such employee');
-      return leaveBalances(types, found.employee, found.days, year);
+      const text = JSON.stringify(leaveBalances(types, found.employee, found.days, year));
+      balances.keep(kept.ticket, boId, found.employee.id, text);
+      return sendJson(reply, text);
     },
   );
 
@@ -115,6 +127,8 @@ export const leaveRoutes: DataArea = async (app, opts) => {
         },
         now(),
       );
+      // Before the answer: the notification of the write may reach this instance after it.
+      if (outcome.accepted) balances.forget(employee.id);
       request.log.info(
         { accepted: outcome.accepted, repeat: outcome.accepted && outcome.repeat },
         'leave application',
