@@ -161,8 +161,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       // API answers are per user and current; pictures set their own caching.
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', (_request, reply, _payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+        done();
       });
       await api.register(usersRoutes, {
         database,

@@ -35,6 +35,13 @@ describe('data access check', () => {
       headers: { ...dataHeaders, userid: wire('Zoë-kiosk') },
       status: 200,
     },
+    {
+      // Its "ë" as one latin-1 byte, which is no UTF-8: it reads as U+FFFD, so it names nobody.
+      name: 'second configured API user, sent as latin-1',
+      headers: { ...dataHeaders, userid: 'Zoë-kiosk' },
+      status: 401,
+      message: /API user/,
+    },
     { name: 'no headers', headers: {}, status: 401, message: /tenant/ },
     { name: 'no tenant', headers: { userid: API_USER }, status: 401, message: /tenant/ },
     { name: 'wrong tenant', headers: { ...dataHeaders, tenantid: 'acme' }, status: 401, message: /tenant/ },

@@ -40,6 +40,13 @@ export class EmployeeTexts {
     return `[${ids.map((id) => this.byId.get(id)!).join(',')}]`;
   }
 
+  /** The bytes of the longest record's text. */
+  largest(): number {
+    let most = 0;
+    for (const text of this.byId.values()) most = Math.max(most, Buffer.byteLength(text));
+    return most;
+  }
+
   /** The length of all the records' texts together, in UTF-16 units. */
   size(): number {
     let n = 0;

@@ -38,7 +38,15 @@ function addVary(reply: FastifyReply, name: string): void {
 }
 
 /** Below this an answer goes as it is, as the compression plugin does (app.ts). */
-const COMPRESS_FROM = 1024;
+export const COMPRESS_FROM = 1024;
+
+/**
+ * Route options for answers that are always below `COMPRESS_FROM` bytes, as `widest` is at most:
+ * the compression plugin would send them as they are, so its hooks are left out of their route.
+ */
+export function uncompressedWhenSmall(widest: number): { compress?: false } {
+  return widest < COMPRESS_FROM ? { compress: false } : {};
+}
 
 const quickEncoders: Record<Encoding, (json: Buffer) => Buffer> = {
   // Brotli's quality 2 takes about a fifth of the time of the 5 that other answers get, for some 12 %

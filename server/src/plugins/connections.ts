@@ -25,6 +25,9 @@ export function connectionCap(wanted: number, descriptors = openFileLimit()): nu
 /** Sets the connection's idle timer; an injected request has no real connection to time. */
 function idleTimer(request: FastifyRequest, ms: number): void {
   const socket = request.raw.socket as Partial<Socket> | null;
+  // Node stops the timer itself when a kept-alive connection's next request arrives: stopping it
+  // again would cost a timer's work on every request.
+  if (ms === 0 && socket?.timeout === 0) return;
   socket?.setTimeout?.(ms);
 }
 
@@ -35,8 +38,14 @@ export const connections = fp(
     // The idle timer is for the client. While the server works on an answer the connection is quiet by
     // no fault of the client's, and on a busy machine a slow answer (a big task list, a queued sign-in)
     // would be cut off unsent; the timer runs again from the moment the answer is written.
-    app.addHook('preHandler', async (request) => idleTimer(request, 0));
-    app.addHook('onSend', async (request) => idleTimer(request, app.server.timeout));
+    app.addHook('preHandler', (request, _reply, done) => {
+      idleTimer(request, 0);
+      done();
+    });
+    app.addHook('onSend', (request, _reply, _payload, done) => {
+      idleTimer(request, app.server.timeout);
+      done();
+    });
   },
   { name: 'connections' },
 );

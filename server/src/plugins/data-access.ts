@@ -1,4 +1,4 @@
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { unauthorized } from './errors.ts';
 
 /**
@@ -20,15 +20,34 @@ export function checkTenant(request: FastifyRequest, access: AccessSettings): vo
   if (headerText(request, 'tenantId') !== access.tenantId) throw unauthorized('Missing or unknown tenant');
 }
 
+/** What a header holding `text` carries on the wire, when reading it back gives `text` again. */
+function onTheWire(text: string): string | undefined {
+  const wire = Buffer.from(text, 'utf8').toString('latin1');
+  return Buffer.from(wire, 'latin1').toString('utf8') === text ? wire : undefined;
+}
+
 /**
  * The check in front of every data route: the known tenant and a known API user id.
  * Register it on the scope that holds the data routes. The user id is never logged.
  */
-export function requireDataAccess(access: AccessSettings): onRequestAsyncHookHandler {
+export function requireDataAccess(access: AccessSettings): onRequestHookHandler {
   const apiUsers = new Set(access.apiUserIds);
-  return async (request) => {
-    checkTenant(request, access);
-    const userId = headerText(request, 'userId');
-    if (userId === undefined || !apiUsers.has(userId)) throw unauthorized('Missing or unknown API user');
+  // Values that arrive exactly as the known ones go on the wire need no decoding, which every
+  // request would otherwise pay for; anything else is decoded and checked as before.
+  const wireTenant = onTheWire(access.tenantId);
+  const wireUsers = new Set(access.apiUserIds.map(onTheWire));
+  return (request, _reply, done) => {
+    const { tenantid, userid } = request.headers;
+    if (
+      wireTenant === undefined ||
+      tenantid !== wireTenant ||
+      typeof userid !== 'string' ||
+      !wireUsers.has(userid)
+    ) {
+      checkTenant(request, access);
+      const userId = headerText(request, 'userId');
+      if (userId === undefined || !apiUsers.has(userId)) throw unauthorized('Missing or unknown API user');
+    }
+    done();
   };
 }

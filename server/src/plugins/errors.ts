@@ -156,7 +156,8 @@ export function installProtocolChecks(app: FastifyInstance, helmetOptions: Helme
       'CONNECT is not served: this server is no proxy',
     );
   });
-  app.addHook('onRequest', async (request) => {
+  // A plain hook, not an async one: it runs on every request, and a promise per request costs.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
       throw new HttpError(400, 'An HTTP/1.1 request must have a Host header');
     const expect = request.headers.expect;
@@ -171,6 +172,7 @@ export function installProtocolChecks(app: FastifyInstance, helmetOptions: Helme
         400,
         'An OPTIONS request must be a CORS preflight, with Origin and Access-Control-Request-Method',
       );
+    done();
   });
 }
 

@@ -41,8 +41,9 @@ export const health = fp(
     });
     // While it drains, every answer closes its connection, so that no client still holds one, idle,
     // when the server stops taking them (a request sent on it then would be lost).
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, _payload, done) => {
       if (lifecycle.shuttingDown) reply.header('Connection', 'close');
+      done();
     });
   },
   { name: 'health' },

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { notFound } from './errors.ts';
 
 // PostgreSQL's text cannot hold U+0000, and a lone surrogate has no UTF-8 form, so each engine would
@@ -15,7 +15,12 @@ export function isStorableText(text: string): boolean {
  * For a scope's `preHandler`: a path parameter that could not be stored names no record, so it is
  * unknown on either engine, not a query that PostgreSQL fails on.
  */
-export async function unknownUnlessStorable(request: FastifyRequest): Promise<void> {
+export function unknownUnlessStorable(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
   for (const value of Object.values(request.params as Record<string, unknown>))
     if (typeof value === 'string' && !isStorableText(value)) throw notFound();
+  done();
 }

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { headerText } from '../plugins/data-access.ts';
 import { searchEntries } from '../db/directory.ts';
 import { HttpError, notFound } from '../plugins/errors.ts';
-import { KeptAnswer, QuickAnswers, sendJson } from '../kept/json-answers.ts';
+import { KeptAnswer, QuickAnswers, sendJson, uncompressedWhenSmall } from '../kept/json-answers.ts';
 import { BoIdParams } from '../records.ts';
 import { queryWords, SearchIndex } from '../rules/search.ts';
 import type { DataArea } from './data-area.ts';
@@ -49,7 +49,8 @@ export const employeesRoutes: DataArea = async (app, opts) => {
     return searches.send(request, reply, () => employees.array(index.search(words, SEARCH_LIMIT)), kept);
   });
 
-  api.get('/employee/:boId', { schema: { params: BoIdParams } }, async (request, reply) => {
+  const oneOptions = { schema: { params: BoIdParams }, ...uncompressedWhenSmall(employees.largest()) };
+  api.get('/employee/:boId', oneOptions, async (request, reply) => {
     const text = employees.byBoId(request.params.boId);
     if (text === undefined) throw notFound('No such employee');
     return sendJson(reply, text);

@@ -4,7 +4,7 @@ import { dayText, localDay, parseApplicationDay, yearOf } from '../rules/dates.t
 import { leaveEmployee, leaveEmployeeWithDays, leaveTypes, takenLeaveSince } from '../db/leave.ts';
 import { leaveChanges } from '../db/leave-changes.ts';
 import { KeptBalances } from '../kept/leave-balances.ts';
-import { sendJson } from '../kept/json-answers.ts';
+import { sendJson, uncompressedWhenSmall } from '../kept/json-answers.ts';
 import { ErrorSchema, HttpError, notFound } from '../plugins/errors.ts';
 import { LEAVE_CODE_ALIASES, LEAVE_CODES, leaveBalances, yearSpan } from '../rules/leave.ts';
 import { leaveWriter } from '../workers/leave-writes.ts';
@@ -47,6 +47,20 @@ export const leaveRoutes: DataArea = async (app, opts) => {
   // Asked for far more often than leave is written: each employee's answer is kept until their leave
   // changes, on any instance, or the day does.
   const balances = new KeptBalances(leaveChanges(database));
+  // Six short records: no balance answer comes near the compression threshold, whatever its numbers.
+  const most = Number.MIN_SAFE_INTEGER;
+  const widestBalances = Buffer.byteLength(
+    JSON.stringify(
+      types.map((t) => ({
+        leaveType: t.code,
+        name: t.name,
+        year: most,
+        given: most,
+        taken: most,
+        remaining: most,
+      })),
+    ),
+  );
   app.addHook('onClose', () => Promise.all([writer.close(), balances.close()]));
 
   const employeeOf = async (boId: string) => {
@@ -80,6 +94,7 @@ export const leaveRoutes: DataArea = async (app, opts) => {
         params: BoIdParams,
         response: { 200: Type.Array(LeaveBalanceSchema), '4xx': ErrorSchema },
       },
+      ...uncompressedWhenSmall(widestBalances),
     },
     async (request, reply) => {
       const { boId } = request.params;
