@@ -28,8 +28,9 @@ const SEED = { seedSize: 2000, seedTasks: 20_000 };
 const PROBE_P99_MS = 100;
 const PROBE_SLOWDOWN = 5;
 const PROBE = 'employee/EMP-000002';
-// A read that needs the database: one employee's balances.
-const DATABASE_PROBE = 'leave/consolidated/EMP-000002';
+// A read that needs the database: one employee's taken leave (a balance may be kept in memory).
+const DATABASE_PROBE = 'leave/taken/EMP-000002';
+const DATABASE_PROBE_HEADERS = { rangeinweeks: '52' };
 
 /** The probe's p99 on its own, as the reference for the same probe under load. */
 const quietP99 = async (port: number, path = PROBE, headers?: Record<string, string>) =>
@@ -157,17 +158,21 @@ describe('a flood of leave applications', { timeout: 150_000 }, () => {
   let server: LoadServer;
   before(async () => {
     server = await startLoadServer({ port: PORTS.writes, ...SEED });
-    for (const path of [PROBE, DATABASE_PROBE]) await send(server.port, path);
+    await send(server.port, PROBE);
+    await send(server.port, DATABASE_PROBE, { headers: DATABASE_PROBE_HEADERS });
   });
   after(() => server?.stop());
 
   it('holds up no read, from memory or from the database', async () => {
-    const quiet = [await quietP99(server.port), await quietP99(server.port, DATABASE_PROBE)];
+    const quiet = [
+      await quietP99(server.port),
+      await quietP99(server.port, DATABASE_PROBE, DATABASE_PROBE_HEADERS),
+    ];
     const run = until(6000);
     const [flood, ...probes] = await Promise.all([
       leaveFlood(server.port, { clients: 50, employees: SEED.seedSize, done: run.done }),
       probe(server.port, PROBE, run.end),
-      probe(server.port, DATABASE_PROBE, run.end),
+      probe(server.port, DATABASE_PROBE, run.end, { headers: DATABASE_PROBE_HEADERS }),
     ]);
     assert.deepEqual([flood.refused, flood.failed], [0, 0], 'every application accepted');
     assert.ok(flood.accepted > 300, `${flood.accepted} applications accepted`);
