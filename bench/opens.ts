@@ -18,19 +18,24 @@
  * (no callback in the page at all; only the Long Animation Frames entries). The check's own time in
  * the page is summed too.
  *
- *   npm run build && node --import tsx bench/opens.ts [--runs 7] [--app dist/app/browser]...
+ *   npm run build && node --import tsx bench/opens.ts [--runs 7] [--app dist/app/browser]... [--trace DIR]
+ *      [--screen Employees|Departments]... [--modes probed|frames|passive]...
+ *
+ * --trace writes, after the timed runs, one Chromium trace of a probed open of each screen on each
+ * page (DIR/<page>-<screen>.json, for DevTools' Performance panel): the Tracing domain is enabled for
+ * those opens alone, so it costs none of the timed ones anything.
  *
  * Several --app builds (e.g. before and after a change) are timed in the same run. The servers
  * listen on BENCH_PORT (8090 by default) and the ports after it.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { type RunningServer, startServer } from '../e2e/server';
-import { buttonNamed, Cdp, signIn, TOP_SCREEN } from './cdp';
+import { buttonNamed, Cdp, type CdpPage, signIn, TOP_SCREEN } from './cdp';
 import { appBuild, CPU_SLOWDOWN, median, PHONE, runMain, table, tenths, writeResult } from './harness';
 
 const { values: args } = parseArgs({
@@ -40,6 +45,9 @@ const { values: args } = parseArgs({
     employees: { type: 'string', default: '10000' },
     /** Only these modes (probed, frames, passive), to weigh a lever sooner. */
     modes: { type: 'string', multiple: true },
+    trace: { type: 'string' },
+    /** Only these screens (Employees, Departments). */
+    screen: { type: 'string', multiple: true },
   },
 });
 const RUNS = Number(args.runs);
@@ -61,7 +69,7 @@ interface Screen {
   content: string;
 }
 
-const SCREENS: Record<string, { app: Screen; reference: Screen }> = {
+const ALL_SCREENS: Record<string, { app: Screen; reference: Screen }> = {
   Employees: {
     app: { button: 'Employee', title: 'Employees', content: 'cdk-virtual-scroll-viewport .employee-row' },
     reference: { button: 'Employee', content: '.row' },
@@ -71,6 +79,10 @@ const SCREENS: Record<string, { app: Screen; reference: Screen }> = {
     reference: { button: 'Department', content: '.row' },
   },
 };
+
+const SCREENS = Object.fromEntries(
+  Object.entries(ALL_SCREENS).filter(([name]) => args.screen === undefined || args.screen.includes(name)),
+);
 
 /**
  * Runs in the page from its first script. Kept as text, since the TypeScript loader would wrap a
@@ -142,7 +154,39 @@ interface Open {
   probeMs: number;
 }
 
-async function open(cdp: Cdp, url: string | null, screen: Screen, mode: Mode): Promise<Open> {
+/** The trace's categories: DevTools' timeline with its JS samples, and the page's own marks. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.compile',
+].join(',');
+
+/** Starts a trace of the page; the function returned ends it and gives its events. */
+async function startTrace(page: CdpPage): Promise<() => Promise<unknown[]>> {
+  const events: unknown[] = [];
+  const off = page.on('Tracing.dataCollected', (params) => events.push(...(params['value'] as unknown[])));
+  await page.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  return async () => {
+    const complete = page.once('Tracing.tracingComplete');
+    await page.send('Tracing.end');
+    await complete;
+    off();
+    return events;
+  };
+}
+
+async function open(
+  cdp: Cdp,
+  url: string | null,
+  screen: Screen,
+  mode: Mode,
+  traceFile?: string,
+): Promise<Open> {
   // Signing in and loading run at full speed; only the open is on the phone's CPU.
   const page = await cdp.newPage({ cpu: false });
   try {
@@ -158,11 +202,15 @@ async function open(cdp: Cdp, url: string | null, screen: Screen, mode: Mode): P
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.evaluate(`window.__arm(${JSON.stringify(screen)}, ${JSON.stringify(mode)})`);
+    const endTrace = traceFile === undefined ? undefined : await startTrace(page);
     await page.tap(button);
     if (mode === 'probed') {
       await page.evaluate('window.__bench.done');
     }
     await new Promise((resolve) => setTimeout(resolve, AFTER_MS));
+    if (endTrace !== undefined && traceFile !== undefined) {
+      writeFileSync(traceFile, JSON.stringify({ traceEvents: await endTrace() }));
+    }
     return await page.evaluate<Open>(`(() => {
       const bench = window.__bench;
       bench.stopped = true;
@@ -253,6 +301,17 @@ async function main(): Promise<void> {
         }
       }
       console.log(`run ${run + 1} of ${RUNS} done`);
+    }
+    if (args.trace !== undefined) {
+      mkdirSync(args.trace, { recursive: true });
+      for (const target of targets) {
+        for (const [name, screens] of Object.entries(SCREENS)) {
+          const screen = target.url === null ? screens.app : screens.reference;
+          const file = join(args.trace, `${basename(target.name)}-${name}.json`);
+          await open(target.cdp, target.url, screen, 'probed', file);
+          console.log(`trace: ${file}`);
+        }
+      }
     }
     report(
       results,

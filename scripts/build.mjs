@@ -45,18 +45,26 @@ const output =
       ? args[outputAt].split('=')[1]
       : args[outputAt + 1];
 const browser = resolve(output, 'browser');
-const initial = await classicScripts(browser);
+const { first: initial, filesOf } = await classicScripts(browser);
 
 // Chromium compiles every function of a file that starts with this comment at once, on a background
 // thread while the file arrives, instead of on the main thread at each function's first call: the
-// login screen works about a sixth sooner on a slow phone. Only the files the login screen loads get
-// it.
+// login screen works about a sixth sooner on a slow phone. The files the login screen loads get it,
+// and those of the Employees screen, which arrive as the screens preload: its first open at 10,000
+// employees otherwise compiled about 60 ms of functions on a slow phone's main thread (in a trace),
+// while the list's answer waited.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-let gzipBytes = 0;
-for (const file of initial) {
+const hint = (/** @type {string} */ file) => {
   const hinted = COMPILE_HINT + readFileSync(join(browser, file), 'utf8');
   writeFileSync(join(browser, file), hinted);
-  gzipBytes += gzipSync(hinted).length;
+  return hinted;
+};
+let gzipBytes = 0;
+for (const file of initial) {
+  gzipBytes += gzipSync(hint(file)).length;
+}
+for (const file of filesOf('EmployeesPageModule').filter((name) => !initial.includes(name))) {
+  hint(file);
 }
 // The service worker's manifest lists every file with its SHA-1: written again for the files as
 // they are now, by Angular's own tool, from the same configuration.

@@ -14,9 +14,10 @@ const SCRIPT = /^(?:main|chunk)-[A-Z0-9]+\.js$/;
 
 /**
  * Rewrites the build in `browser` and its index.html. Gives the files the first script needs, in the
- * order they run: the loader, then each file after the files it imports.
+ * order they run (the loader, then each file after the files it imports), and a way to name the
+ * files that a later module needs: the file that exports it and every file that file imports.
  * @param {string} browser
- * @returns {Promise<string[]>}
+ * @returns {Promise<{ first: string[], filesOf: (exported: string) => string[] }>}
  */
 export async function classicScripts(browser) {
   const indexPath = join(browser, 'index.html');
@@ -93,5 +94,15 @@ export async function classicScripts(browser) {
     .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
     .replace(tag[0], first.map((file) => `<script src="${file}" defer></script>`).join(''));
   writeFileSync(indexPath, html);
-  return first;
+  const filesOf = (/** @type {string} */ exported) => {
+    const file = [...chunks.values()].find((chunk) => chunk.exports.includes(exported));
+    if (file === undefined) {
+      throw new Error(`No file exports ${exported}`);
+    }
+    /** @type {string[]} */
+    const files = [];
+    visit(file.fileName, files);
+    return files;
+  };
+  return { first, filesOf };
 }

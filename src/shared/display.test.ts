@@ -56,8 +56,22 @@ describe('composed display texts', () => {
     expect(written.map(([value]) => fieldText(value))).toEqual(written.map(([, text]) => text));
   });
 
-  it('collapseBlanks treats tabs and line breaks as blanks', () => {
-    expect(collapseBlanks('\tAnn\n\nLee ')).toBe('Ann Lee');
+  describe('collapseBlanks', () => {
+    // Each has a blank that reads otherwise than it is written; the last two are left as they are.
+    const cases: [string, string, string][] = [
+      ['tabs and line breaks', '\tAnn\n\nLee ', 'Ann Lee'],
+      ['one tab between words', 'Ann\tLee', 'Ann Lee'],
+      ['one no-break space between words', 'Ann\u00a0Lee', 'Ann Lee'],
+      ['an ideographic space at the start', '\u3000Ann', 'Ann'],
+      ['a line break at the end', 'Ann\n', 'Ann'],
+      ['one space at the start', ' Ann', 'Ann'],
+      ['a space then a no-break space', 'Ann \u00a0Lee', 'Ann Lee'],
+      ['single spaces between words', 'Ann Marie Lee', 'Ann Marie Lee'],
+      ['no blank at all', 'Łukasz', 'Łukasz'],
+    ];
+    for (const [name, text, shown] of cases) {
+      it(name, () => expect(collapseBlanks(text)).toBe(shown));
+    }
   });
 });
 

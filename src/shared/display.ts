@@ -25,14 +25,23 @@ export function fieldText(value: unknown): string {
   return value === undefined || value === null ? '' : Object.prototype.toString.call(value);
 }
 
+/** What the blank rule changes: a blank other than a space, two blanks in a row, or one at an end. */
+const UNSHOWN_BLANKS = /[^\S ]|\s\s|^\s|\s$/;
+
 /** A shown text: each run of blanks reads as one blank, and none at the start or the end. */
 export function collapseBlanks(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  // Most texts already read so; a list screen composes tens of thousands at once, and the test
+  // builds no new text where rewriting would.
+  return UNSHOWN_BLANKS.test(text) ? text.replace(/\s+/g, ' ').trim() : text;
 }
 
 /** Joins the parts of a composed display text, applying both rules above. */
 export function composeText(...parts: unknown[]): string {
-  return collapseBlanks(parts.map(fieldText).join(''));
+  let text = '';
+  for (const part of parts) {
+    text += fieldText(part);
+  }
+  return collapseBlanks(text);
 }
 
 /** A JSON object (not null, not a list): the only shape a server record can take. */
