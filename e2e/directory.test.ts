@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 
 import { expect, expectScreen, openApp, pressAtOnce, signIn, test, topPage } from './app';
 import { apiGet } from './api';
@@ -190,6 +190,35 @@ test.describe('departments', () => {
     return expectScreen(page, 'Departments');
   }
 
+  /** The department rows, as a screen reader finds them: the buttons in the list. */
+  const departmentRows = (screen: Locator) => screen.getByRole('list').getByRole('button');
+
+  /**
+   * Every department's name in the list's order, read a screen at a time from the top to the end:
+   * only the rows near the screen are in the page.
+   */
+  async function namesByScrolling(screen: Locator): Promise<string[]> {
+    const names = new Map<number, string>();
+    const viewport = screen.locator('cdk-virtual-scroll-viewport');
+    await expect(departmentRows(screen).first()).toBeVisible();
+    for (let atEnd = false; !atEnd;) {
+      // Rows come into the page in the frame after a scroll.
+      await screen
+        .page()
+        .evaluate(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn))));
+      for (const row of await screen.getByRole('listitem').all()) {
+        names.set(Number(await row.getAttribute('aria-posinset')), (await row.innerText()).trim());
+      }
+      atEnd = await viewport.evaluate((list) => {
+        const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+        list.scrollTop += list.clientHeight;
+        return end;
+      });
+    }
+    await viewport.evaluate((list) => list.scrollTo(0, 0));
+    return [...names.keys()].sort((a, b) => a - b).map((position) => names.get(position) ?? '');
+  }
+
   test('lists the departments with their pictures, and opens one with its head, location and sub-departments', async ({
     page,
   }) => {
@@ -197,7 +226,9 @@ test.describe('departments', () => {
     const parent = all.find((d) => (d as { subDepartments?: unknown[] }).subDepartments?.length) ?? all[0];
     const record = await apiGet<Record<string, never>>(`department/${parent.boId}`);
     const screen = await openDepartments(page);
-    await expect(screen.locator('.department-row .department-name')).toHaveText(all.map((d) => d.name ?? ''));
+    await expect(departmentRows(screen).first()).toHaveText(all[0].name ?? '');
+    expect(await departmentRows(screen).count()).toBeLessThan(all.length);
+    expect(await namesByScrolling(screen)).toEqual(all.map((d) => d.name ?? ''));
     await expect(screen.locator('.department-row img').first()).toHaveAttribute(
       'src',
       new RegExp(`/resources/emp/${all[0].boId}\\.png$`),
@@ -223,6 +254,33 @@ test.describe('departments', () => {
       await expectScreen(page, 'department-details');
       expect(await details.locator('ion-item').count()).toBe(count);
     }
+  });
+
+  test('a held Tab walks every department, down to the last and back up to the first', async ({ page }) => {
+    const all = await apiGet<Named[]>('department/list');
+    const screen = await openDepartments(page);
+    await departmentRows(screen).first().focus();
+    const focused = page.locator(':focus');
+    await pressAtOnce(page, 'Tab', all.length - 1);
+    await expect(focused).toHaveText(all[all.length - 1].name ?? '');
+    await pressAtOnce(page, 'Shift+Tab', all.length - 1);
+    await expect(focused).toHaveText(all[0].name ?? '');
+  });
+
+  test('a row tapped after scrolling to the end opens its own department', async ({ page }) => {
+    const all = await apiGet<Named[]>('department/list');
+    const last = all[all.length - 1];
+    const screen = await openDepartments(page);
+    await expect(departmentRows(screen).first()).toHaveText(all[0].name ?? '');
+    await screen
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    const row = departmentRows(screen).last();
+    await expect(row).toHaveText(last.name ?? '');
+    await expect(row).toBeInViewport();
+    await row.tap();
+    const details = await expectScreen(page, 'department-details');
+    await expect(details.locator('ion-badge').first()).toHaveText(last.name ?? '');
   });
 
   test('a department without head, location or sub-departments shows the labels alone', async ({ page }) => {

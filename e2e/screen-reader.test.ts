@@ -74,7 +74,8 @@ test.describe('headings and landmarks', () => {
     await openApp(page);
     await signIn(page);
     const list = await reach(page, 'Department', 'Departments');
-    await expect(list.locator('.department-row')).toHaveCount(all.length);
+    // Only the rows near the screen are in the page; each says where it stands among them all.
+    await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(all.length));
     expect(await headings(list, 2)).toEqual([]);
     await list.locator('.department-row').first().click();
     const details = await expectScreen(page, 'department-details');

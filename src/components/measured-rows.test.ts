@@ -126,7 +126,7 @@ describe('row offsets', () => {
 });
 
 /** A viewport of 100 rows whose page holds the rows the test draws, and whose range the strategy sets. */
-function fakeViewport(screen = 0) {
+function fakeViewport(screen = 0, length = () => 100) {
   const host = document.createElement('div');
   host.innerHTML =
     '<div class="cdk-virtual-scroll-content-wrapper"></div><div class="cdk-virtual-scroll-spacer"></div>';
@@ -136,7 +136,7 @@ function fakeViewport(screen = 0) {
   let top = 0;
   const scrolledTo: number[] = [];
   const viewport = {
-    getDataLength: () => 100,
+    getDataLength: length,
     getRenderedRange: () => range,
     setRenderedRange: (next: ListRange) => (range = next),
     setRenderedContentOffset: () => undefined,
@@ -229,5 +229,49 @@ describe('rows of measured height', () => {
     HeldResizeObserver.last?.report(report(Array.from(wrapper.children), 80));
     expect(scrolledTo.at(-1)).toBe(100 * ESTIMATE + 4 * 30 - 200);
     expect(wrapper.nextElementSibling?.getAttribute('style')).toBe(`height: ${100 * ESTIMATE + 4 * 30}px;`);
+  });
+
+  describe('a list that opens empty and is filled by its first answer', () => {
+    function opened() {
+      let length = 0;
+      const fake = fakeViewport(200, () => length);
+      const asked = vi.spyOn(fake.viewport, 'measureScrollOffset');
+      const strategy = new MeasuredRowsStrategy(ESTIMATE, 100);
+      strategy.attach(fake.viewport);
+      // The viewport tells of a scroll as it starts, before any row.
+      strategy.onContentScrolled();
+      length = 100;
+      strategy.onDataLengthChanged();
+      fake.draw(fake.viewport.getRenderedRange().start, fake.viewport.getRenderedRange().end);
+      strategy.onContentRendered();
+      return { ...fake, strategy, asked };
+    }
+
+    it('places its first rows at the top without asking the page where it is scrolled', () => {
+      const { viewport, asked } = opened();
+      expect(asked).not.toHaveBeenCalled();
+      expect(viewport.getRenderedRange()).toEqual({ start: 0, end: 7 });
+    });
+
+    it.each([
+      ['the user scrolls it', (list: ReturnType<typeof opened>) => list.strategy.onContentScrolled()],
+      [
+        'the focus is in it',
+        (list: ReturnType<typeof opened>) => {
+          const row = list.wrapper.firstElementChild as HTMLElement;
+          row.tabIndex = 0;
+          row.focus();
+          list.strategy.onDataLengthChanged();
+        },
+      ],
+    ])('follows where it is scrolled once %s', (_case, move) => {
+      const list = opened();
+      list.scrollBy(40 * ESTIMATE);
+      move(list);
+      expect(list.asked).toHaveBeenCalled();
+      // Rows 40 to 43 are on screen.
+      const { start, end } = list.viewport.getRenderedRange();
+      expect([start <= 40, end >= 44]).toEqual([true, true]);
+    });
   });
 });

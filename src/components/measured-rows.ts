@@ -177,6 +177,13 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private lastTop = 0;
   /** The rows in the page are keyed by their place there, not by their own index: see `keyOf`. */
   private keyedBySlot = false;
+  /**
+   * The list was set up without rows and has not moved since, so it is at its top: its first rows
+   * are placed without asking the page where it is scrolled, which would lay the page out in the
+   * middle of the change that fills it, and again once the rows are in. Over once it may have
+   * moved: a scroll, a scroll of its own, the focus in it.
+   */
+  private neverScrolled = false;
 
   constructor(
     private estimate: number,
@@ -191,6 +198,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
     this.page = new ViewportPage(viewport);
+    this.neverScrolled = viewport.getDataLength() === 0;
     // Without ResizeObserver (an old browser, a test DOM) rows keep the estimated height.
     this.observer =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.measured(entries));
@@ -206,6 +214,10 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   }
 
   onContentScrolled(): void {
+    // The viewport also calls this as it starts; a list without rows cannot be scrolled.
+    if (this.rows.length > 0) {
+      this.neverScrolled = false;
+    }
     this.update(false);
   }
 
@@ -239,6 +251,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   }
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    this.neverScrolled = false;
     this.viewport?.scrollToOffset(this.rows.offsetOf(index), behavior);
   }
 
@@ -306,7 +319,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
       return { start: 0, end: 0 };
     }
     this.checkSize();
-    const top = this.viewport.measureScrollOffset();
+    const top = this.scrollOffset(this.viewport);
     const bottom = top + this.viewport.getViewportSize();
     return {
       start: this.rows.indexAt(top),
@@ -340,7 +353,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
       return;
     }
     const rows = this.drawnRows();
-    const anchor = this.rows.indexAt(this.viewport.measureScrollOffset());
+    const anchor = this.rows.indexAt(this.scrollOffset(this.viewport));
     const sizes: [Element, number][] = [];
     for (let position = 0; position < rows.length && this.drawnStart + position < anchor; position++) {
       if (!this.rows.isKnown(this.drawnStart + position)) {
@@ -350,6 +363,15 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     if (sizes.length > 0) {
       this.resized(sizes);
     }
+  }
+
+  /** Where the list is scrolled to: 0 without asking the page while it has never been scrolled. */
+  private scrollOffset(viewport: CdkVirtualScrollViewport): number {
+    if (this.neverScrolled && !this.page?.holdsFocus()) {
+      return 0;
+    }
+    this.neverScrolled = false;
+    return viewport.measureScrollOffset();
   }
 
   private measured(entries: ResizeObserverEntry[]): void {
@@ -368,7 +390,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     }
     const rows = this.drawnRows();
     this.checkSize();
-    const top = this.viewport.measureScrollOffset();
+    const top = this.scrollOffset(this.viewport);
     const target = this.rows.measure(
       sizes.flatMap(([row, height]) => {
         const position = rows.indexOf(row);
@@ -383,6 +405,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     // below can reach it.
     this.page.setHeight(this.rows.offsetOf(this.rows.length));
     if (Math.abs(target - top) >= 1) {
+      this.neverScrolled = false;
       this.viewport.scrollToOffset(target);
     }
     this.update(true);
@@ -400,7 +423,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     const length = this.rows.length;
     const total = this.rows.offsetOf(length);
     viewport.setTotalContentSize(total);
-    const top = Math.min(viewport.measureScrollOffset(), Math.max(0, total - viewport.getViewportSize()));
+    const top = Math.min(this.scrollOffset(viewport), Math.max(0, total - viewport.getViewportSize()));
     const bottom = top + viewport.getViewportSize();
     if (!force) {
       // Scrolled to the end (by the user, or by the correction below), the list stays there.

@@ -27,13 +27,14 @@ describe('DepartmentsPage', () => {
   const sales = { boId: 'DEP-1', name: 'Sales', extra: 7 };
   const ops = { boId: 'DEP-2', name: 'Operations' };
 
-  it('lists the departments with pictures, and logs the count and each record', () => {
+  it('lists the departments with pictures, and logs the count and each record', async () => {
     const push = vi.fn(() => Promise.resolve());
     const { http, logs } = setUp([DepartmentsPageModule], [{ provide: AppNav, useValue: { push } }]);
     const fixture = TestBed.createComponent(DepartmentsPage);
     fixture.detectChanges();
     http.expectOne(`${BASE}/department/list`).flush([sales, ops]);
-    fixture.detectChanges();
+    // The virtual list draws its rows once it has taken the new length.
+    await fixture.whenStable();
     const items = Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.department-row'),
     );
@@ -63,7 +64,7 @@ describe('DepartmentsPage', () => {
     ['a text', 'none', []],
   ];
   for (const [name, answer, countLines] of answers) {
-    it(`an answer of ${name} shows no rows and logs ${countLines.length ? 'a count of 0' : 'no count'}`, () => {
+    it(`an answer of ${name} shows no rows and logs ${countLines.length ? 'a count of 0' : 'no count'}`, async () => {
       const { http, logs } = setUp(
         [DepartmentsPageModule],
         [{ provide: AppNav, useValue: { push: vi.fn() } }],
@@ -71,7 +72,7 @@ describe('DepartmentsPage', () => {
       const fixture = TestBed.createComponent(DepartmentsPage);
       fixture.detectChanges();
       http.expectOne(`${BASE}/department/list`).flush(JSON.stringify(answer));
-      fixture.detectChanges();
+      await fixture.whenStable();
       expect((fixture.nativeElement as HTMLElement).querySelectorAll('.department-row')).toHaveLength(0);
       flushLogs();
       expect(logs.filter((line) => /count is|\+\+\+|departments is/.test(line))).toEqual(countLines);
