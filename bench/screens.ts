@@ -73,7 +73,7 @@ const SCREENS = {
   login: { title: 'login', content: 'ion-input' },
   employees: { title: 'Employees', content: 'cdk-virtual-scroll-viewport .employee-row' },
   employeeDetails: { title: 'employee-details', content: 'ion-badge' },
-  departments: { title: 'Departments', content: '.department-row h2' },
+  departments: { title: 'Departments', content: '.department-row .department-name' },
   departmentDetails: { title: 'department-details', content: 'ion-badge' },
   leave: { title: 'Leave', content: 'ion-tab ion-input' },
   attendance: { title: 'Attendance Summary', content: '.attendance-rows ion-label' },
