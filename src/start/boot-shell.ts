@@ -303,8 +303,11 @@ function removeWhenShown(root: HTMLElement, real: RealLogin, stopMirror: () => v
     stopMirror();
     root.remove();
     performance.mark(WORKING_MARK);
-    real.shown(presses.splice(0));
-    goneWaiters.splice(0).forEach((resolve) => resolve());
+    try {
+      real.shown(presses.splice(0));
+    } finally {
+      goneWaiters.splice(0).forEach((resolve) => resolve());
+    }
     requestAnimationFrame(() => requestAnimationFrame(() => real.page.classList.remove(TAKEOVER_CLASS)));
   };
   requestAnimationFrame(check);
