@@ -479,6 +479,7 @@ async function main(): Promise<void> {
       ['JS (gzip)', kb(s.appJsGzipBytes), kb(s.blankJsGzipBytes)],
       ['JS files', `${s.appJsFiles}`, `${s.blankJsFiles}`],
       ['first contentful paint', ms(s.appFcpMs), ms(s.blankFcpMs)],
+      ['first contentful paint, vs the static page', ratio(s.appFcpMs, s.staticFcpMs), ''],
       ['JS heap after load', kb(s.appHeapBytes), kb(s.blankHeapBytes)],
     ],
   );

@@ -327,6 +327,20 @@ test.describe('after the hand-over, before a late stylesheet lets the copy go', 
     await expectScreen(page, 'home');
     await expect(copy(page)).toHaveCount(0);
   });
+
+  // Built while the copy gives way, the menu held the press kept on it back by a long task.
+  test('the side menu is built only once the copy has gone', async ({ page }) => {
+    const releaseStylesheet = await holdBack(page, STYLESHEET);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('login-taken-over').length > 0);
+    // A few frames for whatever the login screen's arrival sets going.
+    await page.waitForTimeout(500);
+    await expect(copy(page)).toHaveCount(1);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    releaseStylesheet();
+    await expect(copy(page)).toHaveCount(0);
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+  });
 });
 
 test('the Login button is a thumb-sized target', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { isPlatform, menuController } from '@ionic/core/components';
 
+import { bootShellGone } from '../start/boot-shell';
 import { AppNav } from './app-nav';
 import { AppUpdates } from './app-updates';
 import { addShadowStyles } from './shadow-styles';
@@ -52,10 +53,15 @@ export class MyApp implements AfterViewInit {
     const nav = this.navElement().nativeElement;
     this.nav.attach(nav);
     nav.addEventListener('ionNavDidChange', () => void this.followShownScreen());
-    void this.nav.setRoot(this.rootPage).then(() => {
-      this.menuReady.set(true);
-      this.preloadScreens();
-    });
+    // The side menu waits for the login screen to be up and the copy painted at start to have
+    // gone: built while the copy gives way, it held the press kept on the copy back by a long task.
+    void this.nav
+      .setRoot(this.rootPage)
+      .then(() => bootShellGone())
+      .then(() => {
+        this.menuReady.set(true);
+        this.preloadScreens();
+      });
   }
 
   /**

@@ -1,6 +1,7 @@
 import {
   BootField,
   BootPress,
+  bootShellGone,
   handOverBootShell,
   RealLogin,
   STYLED_FRAMES,
@@ -223,5 +224,31 @@ describe('the painted login copy', () => {
     await frame();
     expect(document.getElementById('boot-login')).toBeNull();
     expect(handOverBootShell(real)).toBeNull();
+  });
+
+  describe('what waits for the copy to go', () => {
+    it('waits until the copy is gone and the presses kept on it are handed over', async () => {
+      type('username', 'ann');
+      type('password', 'pw');
+      copyButton().click();
+      const order: string[] = [];
+      const real = realScreen(() => order.push('presses handed over'));
+      real.button?.classList.remove('button-disabled');
+      void bootShellGone().then(() => order.push('gone'));
+      handOverBootShell(real);
+      await frame();
+      expect(order).toEqual([]);
+      render(real, null);
+      await frames(STYLED_FRAMES + 1);
+      expect(order).toEqual(['presses handed over', 'gone']);
+    });
+
+    it('goes on at once when there is no copy', async () => {
+      document.body.innerHTML = '';
+      const after = vi.fn();
+      void bootShellGone().then(after);
+      await Promise.resolve();
+      expect(after).toHaveBeenCalledOnce();
+    });
   });
 });

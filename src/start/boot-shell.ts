@@ -65,6 +65,8 @@ export const WORKING_MARK = 'login-working';
 const presses: BootPress[] = [];
 /** The real screen that has taken over from a copy, while the copy is still on top. */
 const takenOver = new WeakMap<HTMLElement, RealLogin>();
+/** Waiting for the copy to go, by `bootShellGone`. */
+const goneWaiters: (() => void)[] = [];
 
 function shell(): HTMLElement | null {
   return document.getElementById(SHELL_ID);
@@ -107,6 +109,18 @@ export function watchBootShell(): void {
     }
   });
   update();
+}
+
+/**
+ * Resolves once the copy has gone and the presses kept on it have been handed over; at once when
+ * there is no copy. Work that the login screen does not need waits for this, so that it does not
+ * hold up the frames in which the copy gives way (the side menu, say).
+ */
+export function bootShellGone(): Promise<void> {
+  if (shell() === null) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => goneWaiters.push(resolve));
 }
 
 /**
@@ -289,7 +303,11 @@ function removeWhenShown(root: HTMLElement, real: RealLogin, stopMirror: () => v
     stopMirror();
     root.remove();
     performance.mark(WORKING_MARK);
-    real.shown(presses.splice(0));
+    try {
+      real.shown(presses.splice(0));
+    } finally {
+      goneWaiters.splice(0).forEach((resolve) => resolve());
+    }
     requestAnimationFrame(() => requestAnimationFrame(() => real.page.classList.remove(TAKEOVER_CLASS)));
   };
   requestAnimationFrame(check);
