@@ -1,10 +1,11 @@
-import { AfterViewInit, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { isPlatform, menuController } from '@ionic/core/components';
 
 import { bootShellGone } from '../start/boot-shell';
 import { AppNav } from './app-nav';
 import { AppUpdates } from './app-updates';
 import { addShadowStyles } from './shadow-styles';
+import { warmElements } from './warm-elements';
 
 export interface MenuPage {
   readonly title: string;
@@ -19,6 +20,7 @@ export interface MenuPage {
 })
 export class MyApp implements AfterViewInit {
   private readonly nav = inject(AppNav);
+  private readonly injector = inject(Injector);
   private readonly navElement = viewChild.required<string, ElementRef<HTMLIonNavElement>>('nav', {
     read: ElementRef,
   });
@@ -91,22 +93,37 @@ export class MyApp implements AfterViewInit {
 
   /**
    * Background preloading waits for an idle moment so it does not compete with the first screen.
-   * Each screen module carries the Ionic elements its screen uses. Once every one is in, the root
-   * element says so (`data-preloaded`), for tools that measure what is left to download.
+   * Each screen module carries the Ionic elements its screen uses. Then, in idle moments on home,
+   * the later screens' first-use costs are paid, so that a tap does not wait for them. Once all is
+   * done, the root element says so (`data-preloaded`), for tools that measure what is left.
    */
   private preloadScreens(): void {
-    const preload = () =>
-      void this.nav
-        .preloadAll()
-        .then(() => document.documentElement.setAttribute('data-preloaded', ''))
-        // A screen whose download failed is fetched again when it is opened.
-        .catch(() => undefined);
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(preload);
-    } else {
-      setTimeout(preload, 200);
+    void whenIdle(() => this.preloadAndWarm());
+  }
+
+  private async preloadAndWarm(): Promise<void> {
+    try {
+      await this.nav.preloadAll();
+      const warmUp = await import('./warm-up');
+      await whenIdle(() => warmUp.warmTitleBarServices(this.injector));
+      await whenIdle(() => warmElements());
+      document.documentElement.setAttribute('data-preloaded', '');
+    } catch {
+      // A screen whose download failed is fetched again when it is opened.
     }
   }
+}
+
+/** Runs `work` in the browser's next idle moment. */
+function whenIdle<T>(work: () => T): Promise<T> {
+  return new Promise((done) => {
+    const run = () => done(work());
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(run);
+    } else {
+      setTimeout(run, 200);
+    }
+  });
 }
 
 /** The web page is ready once its document is; a native shell's bridge is in place by then too. */
