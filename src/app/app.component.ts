@@ -93,7 +93,7 @@ export class MyApp implements AfterViewInit {
 
   /**
    * Background preloading waits for an idle moment so it does not compete with the first screen.
-   * Each screen module carries the Ionic elements its screen uses. Then, in idle moments on home,
+   * Each screen module carries the Ionic elements its screen uses. Then, in idle moments,
    * the later screens' first-use costs are paid, so that a tap does not wait for them. Once all is
    * done, the root element says so (`data-preloaded`), for tools that measure what is left.
    */

@@ -21,7 +21,7 @@ async function watchAdded(work: () => Promise<void>): Promise<HTMLElement[]> {
   return added;
 }
 
-describe('warming the later screens’ elements on home', () => {
+describe('warming the later screens’ elements in the background', () => {
   // As the later screens' modules define them when the preload brings them in.
   beforeAll(() =>
     defineElements([defineButtons, defineBackButton, defineMenuButton, defineSearchbar, defineProgressBar]),
