@@ -307,6 +307,23 @@ export class CdpPage {
     return this.cdp.once(method, this.sessionId);
   }
 
+  /**
+   * Starts a Chromium trace of the page in these categories; the function returned ends it and gives
+   * its events. The Tracing domain is on only in between, so untraced timings pay nothing for it.
+   */
+  async startTrace<Event>(categories: string): Promise<() => Promise<Event[]>> {
+    const events: Event[] = [];
+    const off = this.on('Tracing.dataCollected', (params) => events.push(...(params['value'] as Event[])));
+    await this.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+    return async () => {
+      const complete = this.once('Tracing.tracingComplete');
+      await this.send('Tracing.end');
+      await complete;
+      off();
+      return events;
+    };
+  }
+
   async close(): Promise<void> {
     await this.cdp.send('Target.closeTarget', { targetId: this.targetId });
     if (this.ownContext !== null) {

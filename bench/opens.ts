@@ -35,7 +35,7 @@ import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { type RunningServer, startServer } from '../e2e/server';
-import { buttonNamed, Cdp, type CdpPage, signIn, TOP_SCREEN } from './cdp';
+import { buttonNamed, Cdp, signIn, TOP_SCREEN } from './cdp';
 import { appBuild, CPU_SLOWDOWN, median, PHONE, runMain, table, tenths, writeResult } from './harness';
 
 const { values: args } = parseArgs({
@@ -166,20 +166,6 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.compile',
 ].join(',');
 
-/** Starts a trace of the page; the function returned ends it and gives its events. */
-async function startTrace(page: CdpPage): Promise<() => Promise<unknown[]>> {
-  const events: unknown[] = [];
-  const off = page.on('Tracing.dataCollected', (params) => events.push(...(params['value'] as unknown[])));
-  await page.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
-  return async () => {
-    const complete = page.once('Tracing.tracingComplete');
-    await page.send('Tracing.end');
-    await complete;
-    off();
-    return events;
-  };
-}
-
 async function open(
   cdp: Cdp,
   url: string | null,
@@ -202,7 +188,7 @@ async function open(
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.evaluate(`window.__arm(${JSON.stringify(screen)}, ${JSON.stringify(mode)})`);
-    const endTrace = traceFile === undefined ? undefined : await startTrace(page);
+    const endTrace = traceFile === undefined ? undefined : await page.startTrace<unknown>(TRACE_CATEGORIES);
     await page.tap(button);
     if (mode === 'probed') {
       await page.evaluate('window.__bench.done');

@@ -189,25 +189,15 @@ class Session {
   async open(name: string, screen: Screen, target: string): Promise<void> {
     const { page } = this;
     await page.evaluate(`window.__benchArm(${JSON.stringify(screen)})`);
-    const events: TraceEvent[] = [];
-    const offTrace = args.profile
-      ? page.on('Tracing.dataCollected', (params) => events.push(...(params['value'] as TraceEvent[])))
+    const endTrace = args.profile
+      ? await page.startTrace<TraceEvent>(
+          'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
+        )
       : undefined;
-    if (args.profile) {
-      await page.send('Tracing.start', {
-        categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
-        transferMode: 'ReportEvents',
-      });
-    }
     await page.tap(target);
     await page.evaluate('window.__bench.done');
     await sleep(500);
-    if (args.profile) {
-      const complete = page.once('Tracing.tracingComplete');
-      await page.send('Tracing.end');
-      await complete;
-      offTrace?.();
-    }
+    const events = endTrace === undefined ? [] : await endTrace();
     const measured = await page.evaluate<Open>(`(() => {
       const { start, end, frameStart, frames, probeMs } = window.__bench;
       const times = [start, ...frames.filter((t) => t > start && t < end + 500), Math.max(end, frames[frames.length - 1])];
