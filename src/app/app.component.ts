@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { isPlatform, menuController } from '@ionic/core/components';
 
+import { whenIdle } from '../shared/idle';
 import { bootShellGone } from '../start/boot-shell';
 import { AppNav } from './app-nav';
 import { AppUpdates } from './app-updates';
@@ -98,15 +99,18 @@ export class MyApp implements AfterViewInit {
    * done, the root element says so (`data-preloaded`), for tools that measure what is left.
    */
   private preloadScreens(): void {
-    void whenIdle(() => this.preloadAndWarm());
+    void this.preloadAndWarm();
   }
 
   private async preloadAndWarm(): Promise<void> {
     try {
+      await idleMoment();
       await this.nav.preloadAll();
       const warmUp = await import('./warm-up');
-      await whenIdle(() => warmUp.warmTitleBarServices(this.injector));
-      await whenIdle(() => warmElements());
+      await idleMoment();
+      warmUp.warmTitleBarServices(this.injector);
+      await idleMoment();
+      await warmElements();
       document.documentElement.setAttribute('data-preloaded', '');
     } catch {
       // A screen whose download failed is fetched again when it is opened.
@@ -114,16 +118,9 @@ export class MyApp implements AfterViewInit {
   }
 }
 
-/** Runs `work` in the browser's next idle moment. */
-function whenIdle<T>(work: () => T): Promise<T> {
-  return new Promise((done) => {
-    const run = () => done(work());
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(run);
-    } else {
-      setTimeout(run, 200);
-    }
-  });
+/** The browser's next idle moment. */
+function idleMoment(): Promise<void> {
+  return new Promise((done) => whenIdle(() => done(), { fallbackMs: 200 }));
 }
 
 /** The web page is ready once its document is; a native shell's bridge is in place by then too. */

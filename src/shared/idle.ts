@@ -33,3 +33,18 @@ export function inOrder(work: () => void, afterFrame: boolean): void {
   requestAnimationFrame(() => setTimeout(run));
   setTimeout(run, 100);
 }
+
+/**
+ * Runs `work` in the browser's next idle moment, or after `latestMs` without one where given. A
+ * browser without idle callbacks runs it after `fallbackMs`.
+ */
+export function whenIdle(
+  work: (deadline?: IdleDeadline) => void,
+  { latestMs, fallbackMs }: { latestMs?: number; fallbackMs: number },
+): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(work, latestMs === undefined ? undefined : { timeout: latestMs });
+  } else {
+    setTimeout(work, fallbackMs);
+  }
+}

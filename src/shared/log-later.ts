@@ -1,4 +1,5 @@
 import { toLogJson } from './display';
+import { whenIdle } from './idle';
 
 /**
  * Log lines that are written after the screen's frame, in idle moments: the list screens log whole
@@ -14,6 +15,7 @@ export type LogJob = Iterator<string | typeof PAUSE>;
 const SLICE_MS = 8;
 /** At the latest, the work goes on after this long without an idle moment. */
 const LATEST_MS = 500;
+const IDLE = { latestMs: LATEST_MS, fallbackMs: 0 };
 /** A password key as JSON.stringify writes it: it never escapes letters, quotes or colons in a key. */
 const PASSWORD_KEY = '"password":';
 /** Array items serialised between two looks at the clock. */
@@ -33,7 +35,7 @@ export function logLater(job: Iterable<string | typeof PAUSE>): void {
     const start = () => {
       if (!started) {
         started = true;
-        whenIdle(work);
+        whenIdle(work, IDLE);
       }
     };
     requestAnimationFrame(() => setTimeout(start));
@@ -48,19 +50,11 @@ export function flushLogs(): void {
   }
 }
 
-function whenIdle(run: (deadline?: IdleDeadline) => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(run, { timeout: LATEST_MS });
-  } else {
-    setTimeout(run, 0);
-  }
-}
-
 function work(deadline?: IdleDeadline): void {
   const until = performance.now() + Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS);
   const more = step(() => performance.now() < until);
   if (more) {
-    whenIdle(work);
+    whenIdle(work, IDLE);
   } else {
     scheduled = false;
   }
