@@ -48,8 +48,8 @@ export class KeptBalances {
 
   /** Keeps what a read with `ticket` found, unless something was forgotten meanwhile. */
   keep(ticket: number | undefined, boId: string, employeeId: number, text: string): void {
-    // Asked again after `trusted()`, which reports the changes it finds (SQLite) first.
-    if (ticket !== this.generation || !this.changes.trusted() || ticket !== this.generation) return;
+    // `trusted()` first: it reports the changes it finds (SQLite), which moves the generation on.
+    if (!this.changes.trusted() || ticket !== this.generation) return;
     if (this.texts.size >= KEPT_BALANCES) {
       const oldest = this.texts.entries().next().value!;
       this.texts.delete(oldest[0]);
